@@ -1,0 +1,13 @@
+/** Component tests (*.test.tsx). Plain logic runs under node:test instead. */
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/testing/jest/environment.js',
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/testing/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/testing/jest/afterEnv.js'],
+  cacheDirectory: '<rootDir>/.jest-cache',
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|marked|github-slugger|nitro-core|react-native-.*|@testing-library/.*))',
+    'node_modules/react-native-mathjax-svg/mathjax/',
+  ],
+};

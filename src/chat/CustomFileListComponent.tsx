@@ -1,0 +1,18 @@
+// Placeholder until the attachments work lands.
+import type { FileInfo } from '../types';
+
+export enum DisplayMode {
+  Edit = 'edit',
+  Display = 'display',
+  GenImage = 'genImage',
+}
+
+export interface CustomFileListProps {
+  files: FileInfo[];
+  onFileUpdated?: (files: FileInfo[], replace?: boolean) => void;
+  mode?: DisplayMode;
+}
+
+export function CustomFileListComponent(_props: CustomFileListProps) {
+  return null;
+}

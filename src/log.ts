@@ -1,0 +1,6 @@
+// The one debug log. No levels: a fixed lead text says what failed, the detail says how.
+// Callers never pass keys, Authorization headers or message content.
+export function log(lead: string, detail?: unknown): void {
+  const text = detail instanceof Error ? `${detail.name}: ${detail.message}` : detail;
+  console.log(lead, text ?? '');
+}

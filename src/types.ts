@@ -1,0 +1,100 @@
+// Records shared across subsystems. Every one is JSON-serialisable; field order matters where a
+// record is stored or sent, so builders list fields in the order given here.
+
+export enum ChatStatus {
+  Init = 'Init',
+  Running = 'Running',
+  Complete = 'Complete',
+}
+
+export enum ChatMode {
+  Text = 'Text',
+  Image = 'Image',
+}
+
+export enum PressMode {
+  Click = 'Click',
+  LongPress = 'LongPress',
+}
+
+export enum FileType {
+  document = 'document',
+  image = 'image',
+  video = 'video',
+  unSupported = 'unSupported',
+}
+
+export interface Usage {
+  modelName: string;
+  inputTokens: number;
+  outputTokens: number;
+  totalTokens: number;
+  smallImageCount?: number;
+  imageCount?: number;
+  largeImageCount?: number;
+  [extra: string]: unknown;
+}
+
+export interface ChatUser {
+  _id: number;
+  name?: string;
+}
+
+export interface ChatMessage {
+  _id: string;
+  text: string;
+  /** ISO 8601 UTC text in the stored form; a Date while the chat screen holds it is accepted too. */
+  createdAt: Date | string | number;
+  user: ChatUser;
+  image?: string;
+  reasoning?: string;
+  usage?: Usage;
+}
+
+export interface ChatSummary {
+  id: number;
+  title: string;
+  mode: string;
+  timestamp: number;
+}
+
+export interface Model {
+  modelName: string;
+  modelId: string;
+}
+
+export interface AllModels {
+  textModel: Model[];
+  imageModel: Model[];
+}
+
+export interface SystemPrompt {
+  id: number;
+  name: string;
+  prompt: string;
+  includeHistory: boolean;
+}
+
+export interface FileInfo {
+  fileName: string;
+  url: string;
+  videoThumbnailUrl?: string;
+  fileSize: number;
+  type: FileType;
+  format: string;
+  width: number;
+  height: number;
+  videoUrl?: string;
+}
+
+export interface UpgradeInfo {
+  needUpgrade: boolean;
+  version: string;
+  url: string;
+}
+
+export const USER_ID = 1;
+export const BOT_ID = 2;
+
+export const TEXT_PLACEHOLDER = '...';
+export const IMAGE_PLACEHOLDER = '![](tessary://imgProgress)';

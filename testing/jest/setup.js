@@ -1,0 +1,17 @@
+/* eslint-disable no-undef */
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('react-native-nitro-modules', () => ({
+  NitroModules: { createHybridObject: jest.fn() },
+}));
+// The logic under test uses the Node variants of the platform adapters (in-memory stores,
+// Node fetch, a temp folder), exactly as the node:test suites do.
+jest.mock('../../src/storage/kv', () => jest.requireActual('../../src/storage/kv.ts'));
