@@ -80,18 +80,7 @@ for (const zone of ZONES) {
           entry(4, new Date(2023, 8, 1).getTime()),
         ];
         const rows = groupMessagesByDate(list, now);
-        assert.deepEqual(shape(rows), [
-          'Today',
-          9,
-          '2024.02',
-          8,
-          7,
-          '2024.01',
-          6,
-          '2023.09',
-          5,
-          4,
-        ]);
+        assert.deepEqual(shape(rows), ['Today', 9, '2024.02', 8, 7, '2024.01', 6, '2023.09', 5, 4]);
         assert.deepEqual(
           rows.filter((r) => r.id < 0).map((r) => [r.id, r.mode, r.timestamp]),
           [
