@@ -1,10 +1,344 @@
-// Placeholder until system prompt management lands.
+// The strip of system prompt chips above the chat input. It owns the stored prompt list; the
+// selection goes up to the chat screen, which stores it and sends it with each request.
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FlatList } from 'react-native-gesture-handler';
+import DraggableFlatList, {
+  OpacityDecorator,
+  ScaleDecorator,
+  type RenderItemParams,
+} from 'react-native-draggable-flatlist';
+import Svg, { Path } from 'react-native-svg';
+
+import { useAppContext, type AppEvent } from '../AppContext';
+import { IS_WEB } from '../platform';
+import {
+  getCurrentSystemPrompt,
+  getSystemPrompts,
+  savePromptId,
+  saveSystemPrompts,
+} from '../storage/storage';
 import type { SystemPrompt } from '../types';
+import {
+  deletePrompt,
+  EMPTY_EVENT,
+  handlePromptEvent,
+  showsDeleteBadges,
+  toggleSelection,
+} from './prompts';
 
 export interface PromptListProps {
   onSelectPrompt: (prompt: SystemPrompt | null) => void;
 }
 
-export function PromptListComponent(_props: PromptListProps) {
-  return null;
+const SCROLL_DELAY_MS = 100;
+
+// A click on the web moves focus to what was clicked, which would close the chat input's
+// keyboard and lose its caret; holding the default back keeps the input focused, as taps do on
+// a phone with keyboardShouldPersistTaps.
+const KEEP_INPUT_FOCUS = IS_WEB
+  ? ({ onMouseDown: (e: { preventDefault: () => void }) => e.preventDefault() } as object)
+  : {};
+
+export function PromptListComponent({ onSelectPrompt }: PromptListProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { event, sendEvent } = useAppContext();
+  const [prompts, setPrompts] = useState<SystemPrompt[]>(() => getSystemPrompts());
+  const [selected, setSelected] = useState<SystemPrompt | null>(() => getCurrentSystemPrompt());
+  const [editMode, setEditMode] = useState(false);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const [pendingId, setPendingId] = useState(0);
+
+  const listRef = useRef<FlatList<SystemPrompt>>(null);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const handledEvent = useRef<AppEvent | null>(null);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const scrollToEndSoon = useCallback(() => {
+    timers.current.push(
+      setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS),
+    );
+  }, []);
+
+  const hold = useCallback((next: SystemPrompt[]) => {
+    setPrompts(next);
+    saveSystemPrompts(next);
+  }, []);
+
+  // The System Prompt screen answers through the event slot while this strip stays mounted
+  // beneath it. The slot is emptied after each prompt event; the record is also remembered, so
+  // a re-run of this effect before the empty record arrives cannot append the prompt twice.
+  useEffect(() => {
+    if (!event || handledEvent.current === event) return;
+    const outcome = handlePromptEvent(prompts, event, getCurrentSystemPrompt());
+    if (!outcome) return;
+    handledEvent.current = event;
+    if (outcome.changed) hold(outcome.prompts);
+    if (outcome.lastPromptId !== undefined) savePromptId(outcome.lastPromptId);
+    if (outcome.selection) {
+      setSelected(outcome.selection);
+      onSelectPrompt(outcome.selection);
+    }
+    if (outcome.scrollToEnd) scrollToEndSoon();
+    sendEvent(EMPTY_EVENT);
+  }, [event, prompts, hold, onSelectPrompt, scrollToEndSoon, sendEvent]);
+
+  const onChipPress = (prompt: SystemPrompt) => {
+    if (editMode) {
+      navigation.navigate('Prompt', { prompt });
+      return;
+    }
+    const next = toggleSelection(selected, prompt);
+    setSelected(next);
+    onSelectPrompt(next);
+  };
+
+  const startEditMode = () => {
+    setEditMode(true);
+    scrollToEndSoon();
+  };
+
+  const askDelete = (id: number) => {
+    setPendingId(id);
+    setDialogVisible(true);
+  };
+
+  const closeDialog = () => setDialogVisible(false);
+
+  const confirmDelete = () => {
+    const outcome = deletePrompt(prompts, pendingId, selected);
+    if (outcome.clearsSelection) {
+      setSelected(null);
+      onSelectPrompt(null);
+    }
+    hold(outcome.prompts);
+    setPendingId(0);
+    setDialogVisible(false);
+  };
+
+  const badges = editMode && showsDeleteBadges(prompts);
+
+  const renderItem = ({ item, drag, isActive }: RenderItemParams<SystemPrompt>) => {
+    const isSelected = selected !== null && selected.id === item.id;
+    return (
+      <ScaleDecorator activeScale={1.08}>
+        <OpacityDecorator activeOpacity={0.7}>
+          <View style={styles.chipCell}>
+            <Pressable
+              testID={`prompt-chip-${item.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={item.name}
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => onChipPress(item)}
+              onLongPress={editMode ? drag : startEditMode}
+              disabled={isActive}
+              style={({ pressed }) => [
+                styles.chip,
+                isSelected && styles.chipSelected,
+                pressed && !isActive && styles.chipPressed,
+              ]}
+            >
+              <Text
+                style={[styles.chipText, isSelected && styles.chipTextSelected]}
+                numberOfLines={1}
+              >
+                {item.name}
+              </Text>
+            </Pressable>
+            {badges && (
+              <Pressable
+                testID={`prompt-delete-${item.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Delete ${item.name}`}
+                onPress={() => askDelete(item.id)}
+                hitSlop={6}
+                style={styles.badge}
+              >
+                <Text style={styles.badgeText}>×</Text>
+              </Pressable>
+            )}
+          </View>
+        </OpacityDecorator>
+      </ScaleDecorator>
+    );
+  };
+
+  return (
+    <View style={styles.strip} testID="prompt-list" {...KEEP_INPUT_FOCUS}>
+      <DraggableFlatList
+        ref={listRef}
+        horizontal
+        data={prompts}
+        extraData={[editMode, selected?.id, badges]}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={renderItem}
+        onDragEnd={({ data }) => hold(data)}
+        activationDistance={8}
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        containerStyle={styles.listContainer}
+        contentContainerStyle={styles.listContent}
+        ListFooterComponent={
+          editMode ? (
+            <Pressable
+              testID="prompt-add"
+              accessibilityRole="button"
+              accessibilityLabel="Add prompt"
+              onPress={() => navigation.navigate('Prompt')}
+              style={({ pressed }) => [styles.roundButton, pressed && styles.chipPressed]}
+            >
+              <Svg width={14} height={14} viewBox="0 0 14 14">
+                <Path
+                  d="M7 1 V13 M1 7 H13"
+                  stroke="#333333"
+                  strokeWidth={1.8}
+                  strokeLinecap="round"
+                />
+              </Svg>
+            </Pressable>
+          ) : null
+        }
+      />
+      {editMode && (
+        <Pressable
+          testID="prompt-done"
+          accessibilityRole="button"
+          accessibilityLabel="Done"
+          onPress={() => setEditMode(false)}
+          style={({ pressed }) => [styles.doneButton, pressed && styles.chipPressed]}
+        >
+          <Svg width={16} height={16} viewBox="0 0 16 16">
+            <Path
+              d="M2.5 8.5 L6.5 12.5 L13.5 4"
+              stroke="#ffffff"
+              strokeWidth={2}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              fill="none"
+            />
+          </Svg>
+        </Pressable>
+      )}
+      <Modal transparent visible={dialogVisible} animationType="fade" onRequestClose={closeDialog}>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} accessibilityRole="alert">
+            <Text style={styles.dialogTitle}>Delete Prompt</Text>
+            <Text style={styles.dialogText}>You cannot undo this action.</Text>
+            <View style={styles.dialogButtons}>
+              <Pressable
+                testID="prompt-delete-cancel"
+                accessibilityRole="button"
+                onPress={closeDialog}
+                style={({ pressed }) => [styles.dialogButton, pressed && styles.chipPressed]}
+              >
+                <Text style={styles.dialogCancel}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                testID="prompt-delete-confirm"
+                accessibilityRole="button"
+                onPress={confirmDelete}
+                style={({ pressed }) => [styles.dialogButton, pressed && styles.chipPressed]}
+              >
+                <Text style={styles.dialogDelete}>Delete</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
 }
+
+export default PromptListComponent;
+
+const CHIP_HEIGHT = 32;
+
+const styles = StyleSheet.create({
+  strip: { height: 60, flexDirection: 'row', alignItems: 'center' },
+  listContainer: { flex: 1, height: 60 },
+  listContent: { paddingLeft: 12, paddingRight: 6, alignItems: 'center' },
+  chipCell: { paddingTop: 8, paddingBottom: 4, paddingRight: 10 },
+  chip: {
+    height: CHIP_HEIGHT,
+    borderRadius: CHIP_HEIGHT / 2,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    backgroundColor: '#f2f2f2',
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+  },
+  chipSelected: { borderColor: '#000000', backgroundColor: '#ffffff' },
+  chipPressed: { opacity: 0.6 },
+  chipText: { fontSize: 14, color: '#333333', maxWidth: 180 },
+  chipTextSelected: { color: '#000000', fontWeight: '500' },
+  badge: {
+    position: 'absolute',
+    top: 1,
+    right: 3,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: '#8e8e93',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontSize: 13, lineHeight: 16, fontWeight: '600' },
+  roundButton: {
+    width: CHIP_HEIGHT,
+    height: CHIP_HEIGHT,
+    borderRadius: CHIP_HEIGHT / 2,
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: '#cccccc',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+  },
+  doneButton: {
+    width: CHIP_HEIGHT,
+    height: CHIP_HEIGHT,
+    borderRadius: CHIP_HEIGHT / 2,
+    marginHorizontal: 12,
+    marginTop: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#000000',
+  },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 300,
+    borderRadius: 14,
+    backgroundColor: '#ffffff',
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
+  dialogText: {
+    fontSize: 14,
+    color: '#555555',
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 18,
+    paddingHorizontal: 16,
+  },
+  dialogButtons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#c8c8c8',
+  },
+  dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  dialogCancel: { fontSize: 16, color: '#007aff' },
+  dialogDelete: { fontSize: 16, color: '#ff3b30', fontWeight: '600' },
+});
