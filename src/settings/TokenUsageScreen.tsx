@@ -1,11 +1,172 @@
-// Placeholder screen until its own work lands.
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function TokenUsageScreen() {
+import { getModelUsage } from '../storage/storage';
+import type { Usage } from '../types';
+import { openLink } from './openLink';
+import {
+  formatCount,
+  formatPrice,
+  formatTotalPrice,
+  getTotalCost,
+  getTotalImageCount,
+  getTotalImagePrice,
+  getTotalInputPrice,
+  getTotalInputTokens,
+  getTotalOutputPrice,
+  getTotalOutputTokens,
+  getUsagePrice,
+  sortUsageByPrice,
+} from './prices';
+
+export const TESSARY_PRICING_LINK = 'https://corvel.com/tessary/pricing/';
+export const DEEPSEEK_PRICING_LINK = 'https://api-docs.deepseek.com/quick_start/pricing';
+export const OPENAI_PRICING_LINK = 'https://openai.com/api/pricing/';
+
+const NOTES: { text: string; link: string; url: string }[] = [
+  {
+    text: '* Corvel Tessary model pricing is estimated based on US region rates. Actual costs may vary by region. For accurate pricing, please refer to',
+    link: 'Corvel Tessary Pricing',
+    url: TESSARY_PRICING_LINK,
+  },
+  {
+    text: '* For DeepSeek models, please refer to',
+    link: 'DeepSeek API Pricing',
+    url: DEEPSEEK_PRICING_LINK,
+  },
+  {
+    text: '* For OpenAI models, please refer to',
+    link: 'OpenAI API Pricing',
+    url: OPENAI_PRICING_LINK,
+  },
+];
+
+function Line({ left, right, strong }: { left: string; right: string; strong?: boolean }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TokenUsageScreen</Text>
+    <View style={styles.line}>
+      <Text style={strong ? styles.heading : styles.lineText} numberOfLines={1}>
+        {left}
+      </Text>
+      <Text style={strong ? styles.headingPrice : styles.linePrice}>{right}</Text>
     </View>
   );
 }
+
+function UsageBlock({ usage }: { usage: Usage }) {
+  const price = getUsagePrice(usage);
+  const small = usage.smallImageCount ?? 0;
+  const medium = usage.imageCount ?? 0;
+  const large = usage.largeImageCount ?? 0;
+  const isImage = small !== 0 || medium !== 0 || large !== 0;
+  return (
+    <View style={styles.block} testID="usage-block">
+      <Line strong left={usage.modelName} right={'USD ' + formatTotalPrice(price.totalPrice)} />
+      {isImage ? (
+        <>
+          {small !== 0 ? (
+            <Line
+              left={'512-Standard: ' + formatCount(small)}
+              right={'USD ' + formatPrice(price.smallImagePrice)}
+            />
+          ) : null}
+          {medium !== 0 ? (
+            <Line
+              left={'1024-Standard: ' + formatCount(medium)}
+              right={'USD ' + formatPrice(price.mediumImagePrice)}
+            />
+          ) : null}
+          {large !== 0 ? (
+            <Line
+              left={'2048-Standard: ' + formatCount(large)}
+              right={'USD ' + formatPrice(price.largeImagePrice)}
+            />
+          ) : null}
+        </>
+      ) : (
+        <>
+          <Line
+            left={'Input: ' + formatCount(usage.inputTokens)}
+            right={'USD ' + formatPrice(price.inputPrice)}
+          />
+          <Line
+            left={'Output: ' + formatCount(usage.outputTokens)}
+            right={'USD ' + formatPrice(price.outputPrice)}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+/** Read-only totals per model, priced with the built-in table; read again on every showing. */
+export default function TokenUsageScreen() {
+  const [usage, setUsage] = useState<Usage[]>([]);
+  useFocusEffect(
+    useCallback(() => {
+      setUsage(getModelUsage());
+    }, []),
+  );
+  const sorted = useMemo(() => sortUsageByPrice(usage), [usage]);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {sorted.map((u) => (
+        <UsageBlock key={u.modelName} usage={u} />
+      ))}
+      <View style={[styles.block, styles.totals]} testID="usage-totals">
+        <Line strong left="Total Usage" right={'USD ' + formatPrice(getTotalCost(sorted))} />
+        <Line
+          left={'Input Tokens: ' + formatCount(getTotalInputTokens(sorted))}
+          right={'USD ' + formatPrice(getTotalInputPrice(sorted))}
+        />
+        <Line
+          left={'Output Tokens: ' + formatCount(getTotalOutputTokens(sorted))}
+          right={'USD ' + formatPrice(getTotalOutputPrice(sorted))}
+        />
+        <Line
+          left={'Images: ' + formatCount(getTotalImageCount(sorted))}
+          right={'USD ' + formatPrice(getTotalImagePrice(sorted))}
+        />
+      </View>
+      {NOTES.map((note) => (
+        <Pressable
+          key={note.link}
+          onPress={() => openLink(note.url)}
+          accessibilityRole="link"
+          style={styles.note}
+        >
+          <Text style={styles.noteText}>
+            {note.text} <Text style={styles.noteLink}>{note.link}</Text>
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F7' },
+  content: { padding: 16, paddingBottom: 32 },
+  block: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  totals: { borderWidth: 1, borderColor: '#E0E0E0' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 4,
+  },
+  heading: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#000000', marginRight: 12 },
+  headingPrice: { fontSize: 16, fontWeight: '600', color: '#000000' },
+  lineText: { flexShrink: 1, fontSize: 14, color: '#555555', marginRight: 12 },
+  linePrice: { fontSize: 14, color: '#555555' },
+  note: { marginTop: 8 },
+  noteText: { fontSize: 12, lineHeight: 17, color: '#8E8E93' },
+  noteLink: { textDecorationLine: 'underline', color: '#555555' },
+});

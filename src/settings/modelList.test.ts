@@ -236,7 +236,7 @@ describe('URL and key edits', () => {
       debouncer.schedule(() => ran.push(text));
       await new Promise((r) => setTimeout(r, 5));
     }
-    assert.deepEqual(ran, []);
+    assert.equal(ran.length, 0);
     await new Promise((r) => setTimeout(r, 60));
     assert.deepEqual(ran, ['http://x']);
     debouncer.schedule(() => ran.push('late'));

@@ -1,0 +1,74 @@
+// What the history drawer does when its status changes, as plain steps the view carries out.
+// On the Mac the drawer is a permanent sidebar that turns into a sliding panel once the user
+// opens or closes it, and back into a sidebar when an entry is chosen.
+import type { HapticKind } from '../hapticRules';
+import type { ChatSummary } from '../types';
+
+export type DrawerStatus = 'open' | 'closed';
+export type DrawerType = 'permanent' | 'slide';
+
+export interface DrawerFlags {
+  /** Set until the first status step has run (Mac only). */
+  firstRun: boolean;
+  /** Set when the next status change is the drawer's own toggle and must be ignored (Mac). */
+  skip: boolean;
+}
+
+export type DrawerAction =
+  | { kind: 'reload' }
+  | { kind: 'haptic'; haptic: HapticKind }
+  /** After 10 ms: the drawer type becomes "slide" and the drawer is toggled. */
+  | { kind: 'switchToSlide' };
+
+export const MAC_SWITCH_DELAY_MS = 10;
+
+export interface DrawerFacts {
+  isMac: boolean;
+  status: DrawerStatus;
+  drawerType: DrawerType;
+  /** The id of the conversation saved last. */
+  sessionId: number;
+  rows: readonly ChatSummary[];
+}
+
+/** One status step: updates `flags` and returns the actions to run, in order. */
+export function drawerStatusStep(flags: DrawerFlags, facts: DrawerFacts): DrawerAction[] {
+  const actions: DrawerAction[] = [];
+  if (facts.isMac) {
+    if (flags.firstRun) {
+      flags.firstRun = false;
+      return [{ kind: 'reload' }];
+    }
+    if (flags.skip) {
+      flags.skip = false;
+      return [];
+    }
+    if (facts.drawerType === 'permanent') actions.push({ kind: 'switchToSlide' });
+    flags.skip = true;
+  }
+  if (facts.status === 'open') {
+    actions.push({ kind: 'haptic', haptic: 'soft' }, { kind: 'haptic', haptic: 'selection' });
+    // The newest conversation sits under the first heading; reload when it is not the one
+    // saved last (or nothing is shown yet).
+    if (facts.rows.length <= 1 || facts.sessionId !== facts.rows[1].id) {
+      actions.push({ kind: 'reload' });
+    }
+  } else {
+    actions.push({ kind: 'haptic', haptic: 'selection' }, { kind: 'haptic', haptic: 'soft' });
+  }
+  return actions;
+}
+
+/** On the Mac, choosing an entry brings the sidebar back; elsewhere nothing changes. */
+export function permanentDrawerType(isMac: boolean, drawerType: DrawerType): DrawerType {
+  return isMac && drawerType === 'slide' ? 'permanent' : drawerType;
+}
+
+/** The shown rows without one conversation; headings stay until the next regrouping. */
+export function withoutRow(rows: readonly ChatSummary[], id: number): ChatSummary[] {
+  return rows.filter((row) => row.id !== id);
+}
+
+/** Open requests of the drawer's fixed entries. */
+export const NEW_CHAT_REQUEST = { sessionId: -1, tapIndex: -1, mode: 'Text' } as const;
+export const NEW_IMAGE_REQUEST = { sessionId: -1, tapIndex: -2, mode: 'Image' } as const;

@@ -1,0 +1,108 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dropdown } from 'react-native-element-dropdown';
+
+import { isMac } from '../platform';
+import { CheckMark } from './SettingsIcons';
+
+export interface DropdownItem {
+  label: string;
+  value: string;
+}
+
+export interface CustomDropdownProps {
+  label: string;
+  data: DropdownItem[];
+  value: string;
+  onChange: (item: DropdownItem) => void;
+  placeholder: string;
+  searchPlaceholder?: string;
+}
+
+/** Case-insensitive, anywhere in the label: "sonnet" finds "Claude 3.7 Sonnet". */
+export function labelMatches(keyword: string, label: string): boolean {
+  return label.toLowerCase().includes(keyword.trim().toLowerCase());
+}
+
+/** A searchable choice; the label moves above the box once there is a value or it was opened. */
+export default function CustomDropdown({
+  label,
+  data,
+  value,
+  onChange,
+  placeholder,
+  searchPlaceholder = 'Search...',
+}: CustomDropdownProps) {
+  const [opened, setOpened] = useState(false);
+  const [isFocus, setIsFocus] = useState(false);
+  const showLabel = value !== '' || opened;
+  return (
+    <View style={styles.container}>
+      {showLabel ? <Text style={styles.label}>{label}</Text> : null}
+      <Dropdown
+        style={[styles.box, isFocus && styles.boxFocused]}
+        placeholderStyle={styles.placeholder}
+        selectedTextStyle={styles.selectedText}
+        selectedTextProps={{ numberOfLines: 1 }}
+        inputSearchStyle={styles.search}
+        containerStyle={styles.list}
+        itemTextStyle={styles.itemText}
+        activeColor="#F2F2F7"
+        data={data}
+        search
+        searchQuery={labelMatches}
+        maxHeight={isMac ? 600 : 420}
+        labelField="label"
+        valueField="value"
+        placeholder={placeholder}
+        searchPlaceholder={searchPlaceholder}
+        value={value}
+        accessibilityLabel={label}
+        testID={`dropdown-${label}`}
+        onFocus={() => {
+          setOpened(true);
+          setIsFocus(true);
+        }}
+        onBlur={() => setIsFocus(false)}
+        onChange={(item) => {
+          setIsFocus(false);
+          onChange(item);
+        }}
+        renderItem={(item) => (
+          <View style={styles.item}>
+            <Text style={styles.itemText} numberOfLines={1}>
+              {item.label}
+            </Text>
+            {item.value === value ? <CheckMark /> : null}
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginBottom: 12 },
+  label: { fontSize: 14, fontWeight: '500', color: '#333333', marginBottom: 6 },
+  box: {
+    height: 44,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    backgroundColor: '#FFFFFF',
+  },
+  boxFocused: { borderColor: '#007AFF' },
+  placeholder: { fontSize: 15, color: '#A0A0A0' },
+  selectedText: { fontSize: 15, color: '#000000' },
+  search: { height: 40, fontSize: 15, borderRadius: 6 },
+  list: { borderRadius: 8, overflow: 'hidden' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  itemText: { flex: 1, fontSize: 15, color: '#000000', marginRight: 8 },
+});

@@ -1,0 +1,45 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+export interface TabButtonProps {
+  label: string;
+  isSelected: boolean;
+  onPress: () => void;
+}
+
+/** One tab of the provider row; the selected one is filled. */
+export default function TabButton({ label, isSelected, onPress }: TabButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: isSelected }}
+      style={[styles.tab, isSelected && styles.selected]}
+    >
+      <Text numberOfLines={1} style={[styles.label, isSelected && styles.selectedLabel]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: {
+    flex: 1,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selected: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  label: { fontSize: 14, color: '#666666', fontWeight: '500' },
+  selectedLabel: { color: '#000000', fontWeight: '600' },
+});
