@@ -1,0 +1,272 @@
+// The element cache of one Markdown view: while an answer streams in, only its last block is lexed
+// again, and even that is bounded, so that each update costs about the same however long the
+// answer has grown.
+//
+// - Blocks before the last one are kept (tokens and elements) and never lexed again while the
+//   answer streams.
+// - The last block is lexed again once the text added since its last lexing reaches a fixed
+//   share of its length; meanwhile the unlexed rest is shown as plain text. Small blocks are lexed
+//   on every update, so short answers look live.
+// - A last block that outgrows BLOCK_CAP is cut at a line (or word) boundary: the head is kept,
+//   and the rest is lexed on its own, behind the lines that give it its context (a code fence,
+//   a table header).
+// - Lexing pieces can split what a lexing of the whole text keeps together (a lazy continuation
+//   line, a loose list whose number arrives alone); so once the answer is no longer streaming,
+//   the text is lexed in full and the elements are exactly those of a full lexing.
+import type { Token } from 'marked';
+
+import { ChatStatus } from '../../types';
+
+export const TEXT_PLACEHOLDER = '...';
+export const IMAGE_PLACEHOLDER = '![](tessary://imgProgress)';
+
+/** Blocks up to this size are lexed again on every update. */
+export const LIVE_SIZE = 400;
+/** A larger block is lexed again once the unlexed text reaches this share of its lexed length. */
+export const RELEX_SHARE = 0.3;
+/** A last block larger than this is cut, so no single update lexes more than about this much. */
+export const BLOCK_CAP = 12_000;
+/** Characters compared at the junction to tell an extension from a replacement. */
+export const JUNCTION = 32;
+
+export interface ElementCacheOptions<E> {
+  lex: (src: string) => Token[];
+  /** One element per token, or null (blank lines give none). */
+  render: (token: Token) => E | null;
+  /** The element for text not lexed yet. */
+  plain: (text: string) => E;
+}
+
+interface Entry<E> {
+  token: Token;
+  element: E | null;
+}
+
+function normalize(s: string): string {
+  return s.indexOf('\r') < 0 ? s : s.replace(/\r\n?/g, '\n');
+}
+
+export class ElementCache<E> {
+  /** The text last remembered, as given. */
+  private lastValue = '';
+  /** Whether the elements are those of a full lexing of `lastValue`. */
+  private settled = true;
+  private kept: Entry<E>[] = [];
+  private keptElements: E[] = [];
+  /** Context lines lexed in front of the open region after a cut (a fence or table header). */
+  private prefix = '';
+  /** The text after the kept blocks, normalised; the part lexed last is `openLexed` long. */
+  private open = '';
+  private openLexed = 0;
+  private openEntries: Entry<E>[] = [];
+  private result: E[] = [];
+
+  constructor(private readonly options: ElementCacheOptions<E>) {}
+
+  /** The elements for `text`. */
+  update(text: string, chatStatus: ChatStatus): E[] {
+    if (text === '') return [];
+    if (text === this.lastValue && (this.settled || chatStatus === ChatStatus.Running)) {
+      return this.result;
+    }
+    if (chatStatus !== ChatStatus.Running) {
+      // A finished answer (or one shown from history) is always a full lexing.
+      return this.full(text, true);
+    }
+    if (text === TEXT_PLACEHOLDER) return this.full(text, false);
+    const prev = this.lastValue;
+    if (
+      prev === '' ||
+      prev === IMAGE_PLACEHOLDER ||
+      text.length < prev.length ||
+      !this.extendsLast(text)
+    ) {
+      return this.full(text, true);
+    }
+    let added = text.slice(prev.length);
+    // A "\r\n" split across two updates: the "\r" already stands for the line break.
+    if (prev.endsWith('\r') && added.startsWith('\n')) added = added.slice(1);
+    this.lastValue = text;
+    this.settled = false;
+    this.open += normalize(added);
+    return this.advance();
+  }
+
+  /** The tokens behind the current elements (kept blocks, then the open region's). */
+  get tokens(): Token[] {
+    return [...this.kept, ...this.openEntries].map((e) => e.token);
+  }
+
+  /** The text not lexed yet, shown as plain text. */
+  get unlexed(): string {
+    return this.open.slice(this.openLexed);
+  }
+
+  private extendsLast(text: string): boolean {
+    const n = this.lastValue.length;
+    const from = Math.max(0, n - JUNCTION);
+    return text.slice(from, n) === this.lastValue.slice(from);
+  }
+
+  private entries(tokens: Token[]): Entry<E>[] {
+    return tokens.map((token) => ({
+      token,
+      element: token.type === 'space' ? null : this.options.render(token),
+    }));
+  }
+
+  private full(text: string, remember: boolean): E[] {
+    const entries = this.entries(this.options.lex(text));
+    const elements = entries.flatMap((e) => (e.element === null ? [] : [e.element]));
+    if (!remember) return elements;
+    this.lastValue = text;
+    this.settled = true;
+    this.kept = entries;
+    this.keptElements = elements;
+    this.prefix = '';
+    this.open = '';
+    this.openLexed = 0;
+    this.openEntries = [];
+    this.result = elements;
+    // Later updates extend the last block: reopen it (and the blank lines after it).
+    this.reopenLast();
+    return elements;
+  }
+
+  /** Moves the last block and anything after it from the kept list back to the open region. */
+  private reopenLast(): void {
+    let i = this.kept.length - 1;
+    while (i > 0 && this.kept[i].token.type === 'space') i -= 1;
+    if (i < 0) return;
+    const reopened = this.kept.splice(i);
+    const keptCount = this.kept.reduce((s, e) => s + (e.element === null ? 0 : 1), 0);
+    this.keptElements = this.keptElements.slice(0, keptCount);
+    this.open = reopened.map((e) => e.token.raw).join('');
+    this.openLexed = this.open.length;
+    this.openEntries = reopened;
+  }
+
+  private advance(): E[] {
+    const lexedLen = this.openLexed;
+    const pending = this.open.length - lexedLen;
+    if (pending > 0 && (this.open.length <= LIVE_SIZE || pending >= RELEX_SHARE * lexedLen)) {
+      this.lexOpen();
+      this.keepFinishedBlocks();
+      if (this.open.length > BLOCK_CAP) this.cut();
+    }
+    return this.compose();
+  }
+
+  private lexOpen(): void {
+    this.openEntries = this.entries(this.options.lex(this.prefix + this.open));
+    this.openLexed = this.open.length;
+  }
+
+  /** Every block before the last one is final for the rest of the stream. */
+  private keepFinishedBlocks(): void {
+    let last = this.openEntries.length - 1;
+    while (last > 0 && this.openEntries[last].token.type === 'space') last -= 1;
+    if (last <= 0) return;
+    const done = this.openEntries.slice(0, last);
+    const length = done.reduce((s, e) => s + e.token.raw.length, 0) - this.prefix.length;
+    if (length <= 0 || this.open.slice(0, length) !== this.rawTail(done, length)) return;
+    this.keep(done);
+    this.openEntries = this.openEntries.slice(last);
+    this.open = this.open.slice(length);
+    this.openLexed -= length;
+    this.prefix = '';
+  }
+
+  /** The raw text of `done` without the context prefix (what it covers of the open text). */
+  private rawTail(done: Entry<E>[], length: number): string {
+    const raw = done.map((e) => e.token.raw).join('');
+    return raw.slice(raw.length - length);
+  }
+
+  private keep(entries: Entry<E>[]): void {
+    for (const e of entries) {
+      this.kept.push(e);
+      if (e.element !== null) this.keptElements.push(e.element);
+    }
+  }
+
+  /** Cuts the oversized last block: its head is kept, the rest stays open with its context. */
+  private cut(): void {
+    const last = this.openEntries.find((e) => e.token.type !== 'space');
+    if (!last || this.openEntries.length === 0) return;
+    const plan = cutPlan(last.token, this.prefix, this.open);
+    if (!plan) return;
+    const head = this.entries(this.options.lex(this.prefix + this.open.slice(0, plan.at)));
+    this.keep(head);
+    this.open = this.open.slice(plan.at);
+    this.prefix = plan.prefix;
+    this.lexOpen();
+  }
+
+  private compose(): E[] {
+    const open = this.openEntries.flatMap((e) => (e.element === null ? [] : [e.element]));
+    const rest = this.unlexed;
+    this.result = this.keptElements.concat(open, rest ? [this.options.plain(rest)] : []);
+    return this.result;
+  }
+}
+
+const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})[^\n]*\n/;
+
+/**
+ * Where to cut an oversized block (an offset into the open text) and the context to lex in front
+ * of the rest. The cut leaves the last BLOCK_CAP / 4 characters or so open.
+ */
+export function cutPlan(
+  token: Token,
+  prefix: string,
+  open: string,
+): { at: number; prefix: string } | undefined {
+  const keepOpen = Math.floor(BLOCK_CAP / 4);
+  const limit = open.length - keepOpen;
+  if (limit <= 0) return undefined;
+  const lineCut = (from: number) => {
+    const at = open.lastIndexOf('\n', limit);
+    return at >= from ? at + 1 : -1;
+  };
+  const whole = prefix + open;
+  switch (token.type) {
+    case 'code': {
+      const fence = FENCE_LINE.exec(whole);
+      if (!fence) {
+        const at = lineCut(0);
+        return at > 0 ? { at, prefix: '' } : undefined;
+      }
+      const fenceLine = fence[0];
+      const at = lineCut(Math.max(0, fenceLine.length - prefix.length));
+      return at > 0 ? { at, prefix: fenceLine } : undefined;
+    }
+    case 'table': {
+      const lines = whole.split('\n', 2);
+      const header = lines[0] + '\n' + lines[1] + '\n';
+      const at = lineCut(Math.max(0, header.length - prefix.length));
+      return at > 0 ? { at, prefix: header } : undefined;
+    }
+    case 'list': {
+      // Cut before an item that starts at the list's own indentation.
+      const items = (token as unknown as { items: { raw: string }[] }).items;
+      let offset = token.raw.length - prefix.length;
+      for (let i = items.length - 1; i > 0; i -= 1) {
+        offset -= items[i].raw.length;
+        if (offset <= limit && offset > 0) return { at: offset, prefix: '' };
+      }
+      const at = lineCut(1);
+      return at > 0 ? { at, prefix: '' } : undefined;
+    }
+    case 'paragraph': {
+      const at = lineCut(1);
+      if (at > 0) return { at, prefix: '' };
+      const space = open.lastIndexOf(' ', limit);
+      return space > 0 ? { at: space + 1, prefix: '' } : undefined;
+    }
+    default: {
+      const at = lineCut(1);
+      return at > 0 ? { at, prefix: '' } : undefined;
+    }
+  }
+}
