@@ -1,0 +1,59 @@
+/**
+ * An OpenAI-compatible chat-completions service (OpenAI and DeepSeek speak the same protocol):
+ * POST /v1/chat/completions and POST /chat/completions, answered with an event stream.
+ * Default answer: the recorded OpenAI stream. Route name for options and `set`: chat.
+ *
+ *   const api = await startOpenAIServer({ chat: { fixture: 'deepseek-reasoner-stream.sse' } });
+ *   api.set('chat', { status: 401, fixture: 'openai-error-401.json' });
+ */
+import {
+  mountRoutes,
+  startServer,
+  type Answer,
+  type Route,
+  type TestMount,
+  type TestServer,
+} from './core';
+
+export type OpenAIRoute = 'chat' | 'chatV1';
+export interface OpenAIOptions {
+  chat?: Answer;
+}
+
+/** One chat.completion.chunk payload. */
+export function openAIChunk(
+  delta: { content?: string | null; reasoning_content?: string | null },
+  extra: { finish_reason?: string | null; usage?: unknown } = {},
+): Record<string, unknown> {
+  return {
+    id: 'chatcmpl-local',
+    object: 'chat.completion.chunk',
+    created: 1700000000,
+    model: 'local-model',
+    choices: [{ index: 0, delta, logprobs: null, finish_reason: extra.finish_reason ?? null }],
+    ...('usage' in extra ? { usage: extra.usage } : {}),
+  };
+}
+
+const PATHS: Record<OpenAIRoute, string> = {
+  chat: '/chat/completions',
+  chatV1: '/v1/chat/completions',
+};
+
+function routes(o: OpenAIOptions): Record<OpenAIRoute, Route> {
+  const answer = o.chat ?? { fixture: 'openai-stream-usage-2024.sse' };
+  // Both paths share one answer so that `set('chat', …)` covers either form of the base URL.
+  const chat: Route = { method: 'POST', contentType: 'text/event-stream', answer };
+  return { chat, chatV1: chat };
+}
+
+export function startOpenAIServer(options: OpenAIOptions = {}): Promise<TestServer<OpenAIRoute>> {
+  return startServer(routes(options), PATHS);
+}
+
+export function openAIMount(
+  prefix = '/openai',
+  options: OpenAIOptions = {},
+): TestMount<OpenAIRoute> {
+  return mountRoutes(prefix, routes(options), PATHS);
+}
