@@ -1,0 +1,38 @@
+// The header's icon button: the chat screen's new-chat pencil, the settings screen's tick.
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Icon, type IconName } from '../assets/icons';
+
+export interface CustomHeaderRightButtonProps {
+  onPress: () => void;
+  /** One of the app's icons, e.g. "edit" or "done". */
+  imageSource: IconName;
+  accessibilityLabel?: string;
+}
+
+export function CustomHeaderRightButton({
+  onPress,
+  imageSource,
+  accessibilityLabel,
+}: CustomHeaderRightButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? imageSource}
+      testID={`header-right-${imageSource}`}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Icon name={imageSource} size={22} />
+    </Pressable>
+  );
+}
+
+export default CustomHeaderRightButton;
+
+const styles = StyleSheet.create({
+  button: { marginRight: 16, padding: 4 },
+  pressed: { opacity: 0.5 },
+});
