@@ -2,7 +2,15 @@
 // selection goes up to the chat screen, which stores it and sends it with each request.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+  type ViewStyle,
+} from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
 import DraggableFlatList, {
   OpacityDecorator,
@@ -137,11 +145,7 @@ export function PromptListComponent({ onSelectPrompt }: PromptListProps) {
               onPress={() => onChipPress(item)}
               onLongPress={editMode ? drag : startEditMode}
               disabled={isActive}
-              style={({ pressed }) => [
-                styles.chip,
-                isSelected && styles.chipSelected,
-                pressed && !isActive && styles.chipPressed,
-              ]}
+              style={[styles.chip, isSelected && styles.chipSelected]}
             >
               <Text
                 style={[styles.chipText, isSelected && styles.chipTextSelected]}
@@ -234,15 +238,16 @@ export function PromptListComponent({ onSelectPrompt }: PromptListProps) {
                 testID="prompt-delete-cancel"
                 accessibilityRole="button"
                 onPress={closeDialog}
-                style={({ pressed }) => [styles.dialogButton, pressed && styles.chipPressed]}
+                style={dialogButtonStyle}
               >
                 <Text style={styles.dialogCancel}>Cancel</Text>
               </Pressable>
+              <View style={styles.dialogDivider} />
               <Pressable
                 testID="prompt-delete-confirm"
                 accessibilityRole="button"
                 onPress={confirmDelete}
-                style={({ pressed }) => [styles.dialogButton, pressed && styles.chipPressed]}
+                style={dialogButtonStyle}
               >
                 <Text style={styles.dialogDelete}>Delete</Text>
               </Pressable>
@@ -255,6 +260,16 @@ export function PromptListComponent({ onSelectPrompt }: PromptListProps) {
 }
 
 export default PromptListComponent;
+
+// The dialog takes focus on the web; a soft highlight instead of the browser's focus ring keeps
+// it looking like a dialog while still showing keyboard users where they are.
+const NO_FOCUS_RING = IS_WEB ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
+const dialogButtonStyle = (state: PressableStateCallbackType) => [
+  styles.dialogButton,
+  NO_FOCUS_RING,
+  (state as { focused?: boolean }).focused && styles.dialogButtonFocused,
+  state.pressed && styles.chipPressed,
+];
 
 const CHIP_HEIGHT = 32;
 
@@ -338,7 +353,14 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#c8c8c8',
   },
-  dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  dialogDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+  dialogButton: {
+    flex: 1,
+    height: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogButtonFocused: { backgroundColor: '#f2f2f2' },
   dialogCancel: { fontSize: 16, color: '#007aff' },
   dialogDelete: { fontSize: 16, color: '#ff3b30', fontWeight: '600' },
 });
