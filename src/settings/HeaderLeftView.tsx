@@ -1,8 +1,8 @@
-// The back control of screens pushed over the drawer (Usage, System Prompt). Drawn as a vector
-// arrow so it stays sharp at every scale and needs no bitmap per density.
+// The back control of screens pushed over the drawer (Usage, System Prompt).
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+
+import { Icon } from '../assets/icons';
 
 export interface BackNavigation {
   goBack: () => void;
@@ -19,16 +19,7 @@ export function HeaderLeftView(navigation: BackNavigation) {
       hitSlop={12}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Svg width={20} height={20} viewBox="0 0 20 20">
-        <Path
-          d="M12.5 3.5 L6 10 L12.5 16.5"
-          stroke="#000000"
-          strokeWidth={2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill="none"
-        />
-      </Svg>
+      <Icon name="back" size={20} />
     </Pressable>
   );
 }
