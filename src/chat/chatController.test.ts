@@ -1,0 +1,748 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+
+import type { ConverseMessage, StopCheck, StreamCallback } from '../api/types';
+import * as store from '../storage/storage';
+import {
+  ChatMode,
+  ChatStatus,
+  FileType,
+  IMAGE_PLACEHOLDER,
+  type ChatMessage,
+  type FileInfo,
+  type SystemPrompt,
+  type Usage,
+} from '../types';
+import {
+  ChatController,
+  headerTitle,
+  isMacEnterSend,
+  type ChatDeps,
+  type InvokeFn,
+} from './chatController';
+
+interface Call {
+  messages: ConverseMessage[];
+  mode: ChatMode;
+  prompt: SystemPrompt | null;
+  shouldStop: StopCheck;
+  controller: AbortController;
+  report: StreamCallback;
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const toConverse = (m: ChatMessage): ConverseMessage => ({
+  role: m.user._id === 1 ? 'user' : 'assistant',
+  content: [{ text: m.text }],
+});
+const textsOf = (list: ConverseMessage[]) =>
+  list.map((m) => `${m.role}:${(m.content[0] as { text: string }).text}`);
+
+const video = (ready: boolean): FileInfo => ({
+  fileName: 'clip',
+  url: 'files/clip.mp4',
+  videoThumbnailUrl: '',
+  fileSize: 10,
+  type: FileType.video,
+  format: 'mp4',
+  width: 1,
+  height: 1,
+  ...(ready ? { videoUrl: 'files/clip-small.mp4' } : {}),
+});
+const picture: FileInfo = {
+  fileName: 'cat',
+  url: 'files/cat.png',
+  fileSize: 10,
+  type: FileType.image,
+  format: 'png',
+  width: 2,
+  height: 2,
+};
+
+/** A controller over the in-memory store with scripted clients, converter and timers. */
+function setup(overrides: Partial<ChatDeps> = {}) {
+  const calls: Call[] = [];
+  const events: { event: string; params?: Record<string, unknown> }[] = [];
+  const notices: string[] = [];
+  const haptics: string[] = [];
+  const timers: { at: number; fn: () => void }[] = [];
+  const view: string[] = [];
+  let clock = 0;
+  let drawerType: 'permanent' | 'slide' = 'permanent';
+  let nextId = 0;
+  const invoke: InvokeFn = (messages, mode, prompt, shouldStop, controller, report) => {
+    calls.push({ messages, mode, prompt, shouldStop, controller, report });
+  };
+  const deps: ChatDeps = {
+    invoke,
+    getTessaryMessage: async (m) => toConverse(m),
+    getTessaryMessagesFromChatMessages: async (ms) => [...ms].reverse().map(toConverse),
+    isAllFileReady: (files) => files.every((f) => f.type !== FileType.video || !!f.videoUrl),
+    getFileTypeSummary: (files) => (files.length === 1 ? 'Summarize this' : 'Summarize these'),
+    checkFileNumberLimit: (current, added) => [...current, ...added].slice(0, 3),
+    showInfo: (t) => notices.push(t),
+    trigger: (k) => haptics.push(k),
+    schedule: (fn, ms) => timers.push({ at: clock + ms, fn }),
+    isMac: false,
+    newId: () => `id-${++nextId}`,
+    now: () => new Date(Date.UTC(2025, 0, 1, 12, 0, nextId)),
+    store,
+    ...overrides,
+  };
+  const chat = new ChatController(deps, {
+    sendEvent: (event, params) => events.push({ event, params }),
+    getDrawerType: () => drawerType,
+    scrollToBottom: () => view.push('bottom'),
+    scrollToTop: () => view.push('top'),
+    focusInput: () => view.push('focus'),
+    clearInput: () => view.push('clear'),
+  });
+  const advance = (ms: number) => {
+    clock += ms;
+    for (const t of [...timers].sort((a, b) => a.at - b.at)) {
+      if (t.at <= clock) {
+        timers.splice(timers.indexOf(t), 1);
+        t.fn();
+      }
+    }
+  };
+  const userMessage = (text: string): ChatMessage => ({
+    _id: `u-${text}`,
+    text,
+    user: { _id: 1 },
+    createdAt: new Date(Date.UTC(2025, 0, 1)),
+  });
+  /** Sends and waits until the turn's request has started. */
+  const send = async (text: string) => {
+    chat.onSend([userMessage(text)]);
+    await flush();
+  };
+  const state = () => chat.getState();
+  const setDrawer = (t: 'permanent' | 'slide') => (drawerType = t);
+  return {
+    chat,
+    calls,
+    events,
+    notices,
+    haptics,
+    view,
+    advance,
+    send,
+    state,
+    setDrawer,
+    userMessage,
+  };
+}
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+const usage = (input: number, output: number): Usage => ({
+  modelName: 'Lumet Pro',
+  inputTokens: input,
+  outputTokens: output,
+  totalTokens: input + output,
+});
+
+beforeEach(() => store.resetStorage());
+
+describe('a text turn', () => {
+  it('goes Init → Running → Complete → Init, saves, and writes one history entry', async () => {
+    const t = setup();
+    const statuses: ChatStatus[] = [t.state().chatStatus];
+    t.chat.subscribe(() => {
+      const s = t.state().chatStatus;
+      if (statuses[statuses.length - 1] !== s) statuses.push(s);
+    });
+    await t.send('Hello');
+    assert.equal(t.calls.length, 1);
+    assert.deepEqual(textsOf(t.calls[0].messages), ['user:Hello']);
+    assert.equal(t.calls[0].mode, ChatMode.Text);
+    const [bot, user] = t.state().messages;
+    assert.equal(bot.text, '...');
+    assert.deepEqual(bot.user, { _id: 2, name: 'Lumet Pro' });
+    assert.equal(user.text, 'Hello');
+    assert.equal(t.state().chatStatus, ChatStatus.Running);
+
+    t.calls[0].report('Hi', false, false);
+    t.calls[0].report('Hi there', false, false, usage(5, 2));
+    t.calls[0].report('Hi there', true, false);
+    await t.chat.settled();
+
+    assert.deepEqual(statuses, [
+      ChatStatus.Init,
+      ChatStatus.Running,
+      ChatStatus.Complete,
+      ChatStatus.Init,
+    ]);
+    const id = t.state().sessionId;
+    assert.equal(id, 1);
+    const saved = store.getMessagesBySessionId(id);
+    assert.deepEqual(
+      saved.map((m) => m.text),
+      ['Hi there', 'Hello'],
+    );
+    assert.deepEqual(saved[0].usage, usage(5, 2));
+    assert.equal(t.state().messages[0].usage, undefined, 'the shown message is not mutated');
+    assert.deepEqual(
+      store.getMessageList().map((e) => [e.id, e.title, e.mode]),
+      [[1, 'Hello', 'Text']],
+    );
+    assert.equal(store.getSessionId(), 1);
+    assert.deepEqual(textsOf(t.chat.getRequestMessages()), ['user:Hello', 'assistant:Hi there']);
+    assert.deepEqual(
+      t.events.map((e) => e.event),
+      ['updateHistory'],
+    );
+    assert.deepEqual(t.haptics, [
+      'medium',
+      'selection',
+      'selection',
+      'selection',
+      'notificationSuccess',
+    ]);
+    assert.deepEqual(store.getModelUsage(), [usage(5, 2)]);
+  });
+
+  it('a second turn appends to the same conversation without a second history entry', async () => {
+    const t = setup();
+    await t.send('One');
+    t.calls[0].report('A1', true, false, usage(1, 1));
+    await t.chat.settled();
+    await t.send('Two');
+    assert.deepEqual(textsOf(t.calls[1].messages), ['user:One', 'assistant:A1', 'user:Two']);
+    t.calls[1].report('A2', true, false, usage(2, 3));
+    await t.chat.settled();
+    assert.equal(store.getMessageList().length, 1);
+    assert.deepEqual(t.state().usage, {
+      modelName: 'Lumet Pro',
+      inputTokens: 3,
+      outputTokens: 4,
+      totalTokens: 7,
+    });
+    assert.deepEqual(
+      store.getMessagesBySessionId(1).map((m) => m.text),
+      ['A2', 'Two', 'A1', 'One'],
+    );
+  });
+
+  it('a report replaces only the newest message, and only when its text or reasoning changed', async () => {
+    const t = setup();
+    await t.send('One');
+    t.calls[0].report('A1', true, false);
+    await t.chat.settled();
+    await t.send('Two');
+    const older = t.state().messages.slice(1);
+    t.calls[1].report('pa', false, false, undefined, 'thinking');
+    const afterFirst = t.state().messages;
+    t.calls[1].report('pa', false, false, undefined, 'thinking');
+    assert.equal(t.state().messages, afterFirst, 'an unchanged report keeps the list');
+    t.calls[1].report('part', false, false, undefined, 'thinking');
+    const now = t.state().messages;
+    assert.equal(now[0].text, 'part');
+    assert.equal(now[0].reasoning, 'thinking');
+    older.forEach((m, i) => assert.equal(now[i + 1], m, 'older messages are the same objects'));
+  });
+
+  it('reasoning that streams while the answer is still "..." does not start a second request', async () => {
+    const t = setup();
+    await t.send('Think');
+    t.calls[0].report('...', false, false, undefined, 'hmm');
+    t.calls[0].report('...', false, false, undefined, 'hmm, well');
+    await flush();
+    assert.equal(t.calls.length, 1);
+  });
+
+  it('reports after the final one are ignored', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.calls[0].report('Done', true, false);
+    t.calls[0].report('Late', false, false, usage(9, 9));
+    await t.chat.settled();
+    assert.equal(t.state().messages[0].text, 'Done');
+    assert.equal(t.state().usage, null);
+    assert.deepEqual(store.getModelUsage(), []);
+  });
+
+  it('an error report becomes the answer, sets the stop flag and ends the turn', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.calls[0].report('Please configure your API URL and API Key', true, true);
+    await t.chat.settled();
+    assert.equal(t.calls[0].shouldStop(), true);
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    assert.equal(
+      store.getMessagesBySessionId(1)[0].text,
+      'Please configure your API URL and API Key',
+    );
+  });
+
+  it('stop sets the flag and aborts; a stop before any text keeps and saves "..."', async () => {
+    const t = setup();
+    await t.send('Hello');
+    assert.equal(t.calls[0].shouldStop(), false);
+    t.chat.onStopPress();
+    assert.equal(t.calls[0].shouldStop(), true);
+    assert.equal(t.calls[0].controller.signal.aborted, true);
+    assert.equal(t.haptics.at(-1), 'notificationWarning');
+    t.calls[0].report('...', true, true);
+    await t.chat.settled();
+    assert.equal(store.getMessagesBySessionId(1)[0].text, '...');
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+  });
+
+  it('a slide drawer is not told to reload the history', async () => {
+    const t = setup();
+    t.setDrawer('slide');
+    await t.send('Hello');
+    t.calls[0].report('Hi', true, false);
+    assert.deepEqual(t.events, []);
+  });
+
+  it('passes the selected system prompt to the request', async () => {
+    const t = setup();
+    const prompt: SystemPrompt = { id: 1, name: 'Translate', prompt: 'x', includeHistory: false };
+    t.chat.onSystemPromptUpdated(prompt);
+    assert.deepEqual(store.getCurrentSystemPrompt(), prompt);
+    assert.equal(t.chat.title, 'Translate');
+    await t.send('Bonjour');
+    assert.deepEqual(t.calls[0].prompt, prompt);
+  });
+});
+
+describe('sending', () => {
+  const cases: {
+    name: string;
+    text: string;
+    files: FileInfo[];
+    expectTurn: boolean;
+    notice?: string;
+    sentText?: string;
+  }[] = [
+    { name: 'empty input and no files sends nothing', text: '', files: [], expectTurn: false },
+    {
+      name: 'empty input with one file sends the file summary',
+      text: '',
+      files: [picture],
+      expectTurn: true,
+      sentText: 'Summarize this',
+    },
+    {
+      name: 'a video still being processed blocks the send',
+      text: 'look',
+      files: [video(false)],
+      expectTurn: false,
+      notice: 'please wait for all videos to be ready',
+    },
+    {
+      name: 'a processed video goes out with the message',
+      text: 'look',
+      files: [video(true)],
+      expectTurn: true,
+      sentText: 'look',
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const t = setup();
+      if (c.files.length) t.chat.handleNewFileSelected(c.files);
+      t.chat.onShowSystemPrompt();
+      await t.send(c.text);
+      assert.equal(t.state().isShowSystemPrompt, false, 'the prompt list is hidden in every case');
+      assert.equal(t.calls.length, c.expectTurn ? 1 : 0);
+      assert.deepEqual(t.notices, c.notice ? [c.notice] : []);
+      if (c.expectTurn) {
+        const user = t.state().messages[1];
+        assert.equal(user.text, c.sentText);
+        assert.deepEqual(JSON.parse(user.image ?? '[]'), c.files);
+        assert.deepEqual(t.state().selectedFiles, []);
+      } else {
+        assert.deepEqual(t.state().selectedFiles, c.files, 'attachments stay selected');
+      }
+    });
+  }
+
+  it('files picked hide the prompt list; the limit check merges them', () => {
+    const t = setup();
+    t.chat.handleNewFileSelected([picture, picture]);
+    t.chat.onFileUpdated([picture, picture], false);
+    assert.equal(t.state().selectedFiles.length, 3);
+    assert.equal(t.state().isShowSystemPrompt, false);
+    t.chat.onFileUpdated([], true);
+    assert.deepEqual(t.state().selectedFiles, []);
+  });
+});
+
+describe('one turn at a time', () => {
+  it('a second send while the first is still being converted waits for the first turn', async () => {
+    const first = deferred<ConverseMessage>();
+    let n = 0;
+    const t = setup({
+      getTessaryMessage: async (m) => (n++ === 0 ? first.promise : toConverse(m)),
+    });
+    t.chat.onSend([t.userMessage('One')]);
+    t.chat.onSend([t.userMessage('Two')]);
+    await flush();
+    assert.equal(t.calls.length, 0);
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    first.resolve({ role: 'user', content: [{ text: 'One' }] });
+    await flush();
+    assert.equal(t.calls.length, 1, 'only the first turn runs');
+    assert.deepEqual(textsOf(t.calls[0].messages), ['user:One']);
+    t.calls[0].report('A1', true, false);
+    await flush();
+    await flush();
+    assert.equal(t.calls.length, 2);
+    assert.deepEqual(textsOf(t.calls[1].messages), ['user:One', 'assistant:A1', 'user:Two']);
+    assert.deepEqual(
+      t.state().messages.map((m) => m.text),
+      ['...', 'Two', 'A1', 'One'],
+    );
+  });
+
+  it('a send right after opening a stored conversation comes after its converted history', async () => {
+    const t = setup();
+    await t.send('Old question');
+    t.calls[0].report('Old answer', true, false);
+    await t.chat.settled();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
+    const history = deferred<ConverseMessage[]>();
+    const t2 = setup({ getTessaryMessagesFromChatMessages: () => history.promise });
+    t2.chat.openRequest({ sessionId: 1, tapIndex: 1, mode: ChatMode.Text });
+    t2.chat.onSend([t2.userMessage('New question')]);
+    await flush();
+    assert.equal(t2.calls.length, 0, 'the send waits for the conversation to be converted');
+    history.resolve([
+      { role: 'user', content: [{ text: 'Old question' }] },
+      { role: 'assistant', content: [{ text: 'Old answer' }] },
+    ]);
+    await flush();
+    await flush();
+    assert.deepEqual(textsOf(t2.calls[0].messages), [
+      'user:Old question',
+      'assistant:Old answer',
+      'user:New question',
+    ]);
+  });
+
+  it("a slow answer conversion never lands in the next conversation's request", async () => {
+    const answer = deferred<ConverseMessage>();
+    const t = setup({
+      getTessaryMessage: async (m) => (m.user._id === 2 ? answer.promise : toConverse(m)),
+    });
+    await t.send('One');
+    t.calls[0].report('A1', true, false);
+    t.chat.onNewChatPress();
+    answer.resolve({ role: 'assistant', content: [{ text: 'A1' }] });
+    await t.chat.settled();
+    await t.send('Fresh');
+    assert.deepEqual(textsOf(t.calls[1].messages), ['user:Fresh']);
+  });
+});
+
+describe('image turns', () => {
+  it('tells the progress view, shows the image 1000 ms after the report, then saves', async () => {
+    const t = setup();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
+    t.events.length = 0;
+    await t.send('A cat');
+    assert.equal(t.state().messages[0].text, IMAGE_PLACEHOLDER);
+    assert.equal(t.state().messages[0].user.name, 'Stable Diffusion 3.5 Large');
+    assert.deepEqual(
+      t.events.map((e) => e.event),
+      ['onImageStart'],
+    );
+    t.calls[0].report('![](file:///img.png)', true, false, {
+      modelName: 'Stable Diffusion 3.5 Large',
+      inputTokens: 0,
+      outputTokens: 0,
+      totalTokens: 0,
+      imageCount: 1,
+    });
+    assert.equal(t.events.at(-1)?.event, 'onImageComplete');
+    assert.equal(t.state().messages[0].text, IMAGE_PLACEHOLDER, 'not yet: the ring is closing');
+    t.advance(999);
+    assert.equal(t.state().chatStatus, ChatStatus.Running);
+    t.advance(1);
+    await t.chat.settled();
+    assert.equal(t.state().messages[0].text, '![](file:///img.png)');
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    assert.equal(store.getMessageList()[0].mode, 'Image');
+    assert.equal(store.getModelUsage()[0].imageCount, 1);
+  });
+
+  it('an error report sends onImageStop and shows the error text', async () => {
+    const t = setup();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
+    await t.send('A cat');
+    t.calls[0].report('Request failed', true, true);
+    assert.equal(t.events.at(-1)?.event, 'onImageStop');
+    assert.equal(t.calls[0].shouldStop(), true);
+    t.advance(1000);
+    assert.equal(t.state().messages[0].text, 'Request failed');
+  });
+
+  it('opening another conversation during the turn saves "Request interrupted" and drops the delayed step', async () => {
+    const t = setup();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
+    await t.send('A cat');
+    const id = t.state().sessionId;
+    t.calls[0].report('![](file:///img.png)', true, false);
+    t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
+    assert.equal(t.calls[0].controller.signal.aborted, true);
+    t.advance(1000);
+    assert.deepEqual(
+      store.getMessagesBySessionId(id).map((m) => m.text),
+      ['Request interrupted', 'A cat'],
+    );
+    assert.deepEqual(t.state().messages, []);
+    assert.equal(t.state().mode, ChatMode.Text);
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+  });
+});
+
+describe('open requests', () => {
+  async function withStoredConversation() {
+    const t = setup();
+    await t.send('Stored question');
+    t.calls[0].report('Stored answer', true, false, usage(4, 6));
+    await t.chat.settled();
+    return t;
+  }
+
+  it('loads a stored conversation with its usage and clears the system prompt', async () => {
+    await withStoredConversation();
+    const t = setup();
+    t.chat.onSystemPromptUpdated({ id: -1, name: 'Translate', prompt: 'x', includeHistory: false });
+    t.chat.openRequest({ sessionId: 1, tapIndex: 1, mode: ChatMode.Text });
+    await t.chat.settled();
+    assert.deepEqual(
+      t.state().messages.map((m) => m.text),
+      ['Stored answer', 'Stored question'],
+    );
+    assert.deepEqual(t.state().usage, usage(4, 6));
+    assert.equal(t.state().systemPrompt, null);
+    assert.equal(store.getCurrentSystemPrompt(), null);
+    assert.equal(t.chat.title, 'Chat');
+    assert.deepEqual(textsOf(t.chat.getRequestMessages()), [
+      'user:Stored question',
+      'assistant:Stored answer',
+    ]);
+    assert.deepEqual(t.events, [{ event: '', params: undefined }]);
+    // Usage goes on from the stored figure.
+    await t.send('More');
+    t.calls[0].report('Yes', true, false, usage(1, 1));
+    assert.equal(t.state().usage?.totalTokens, 12);
+  });
+
+  it('the same triple twice, a missing mode meaning the last one, and zero ids do nothing', async () => {
+    const t = await withStoredConversation();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
+    assert.deepEqual(t.state().messages, []);
+    await t.send('Since then');
+    t.calls[1].report('ok', true, false);
+    const before = t.state();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -1 });
+    t.chat.openRequest({ sessionId: 0, tapIndex: 5 });
+    t.chat.openRequest({ sessionId: 1, tapIndex: 0 });
+    assert.equal(t.state().messages, before.messages);
+    assert.equal(t.state().sessionId, before.sessionId);
+  });
+
+  it('a request for the conversation already open does nothing', async () => {
+    const t = await withStoredConversation();
+    const before = t.state().messages;
+    t.chat.openRequest({ sessionId: 1, tapIndex: 3, mode: ChatMode.Text });
+    assert.equal(t.state().messages, before);
+    assert.equal(t.events.at(-1)?.event, 'updateHistory');
+  });
+
+  it('a new conversation keeps the prompt, spends no id and tells the drawer its id', async () => {
+    const t = setup();
+    const prompt: SystemPrompt = { id: -2, name: 'Coder', prompt: 'x', includeHistory: true };
+    t.chat.onSystemPromptUpdated(prompt);
+    t.chat.openRequest({ sessionId: -1, tapIndex: 2, mode: ChatMode.Text });
+    assert.equal(t.state().sessionId, 1);
+    assert.deepEqual(t.state().systemPrompt, prompt);
+    assert.deepEqual(t.events.at(-1), { event: 'updateHistorySelectedId', params: { id: 1 } });
+    t.advance(100);
+    assert.ok(t.view.includes('focus'));
+    assert.equal(t.state().isShowSystemPrompt, true);
+  });
+
+  it('cutting off a text turn saves the text that had come and ignores its later reports', async () => {
+    const t = setup();
+    await t.send('Tell me');
+    t.calls[0].report('Once upon', false, false);
+    t.chat.openRequest({ sessionId: -1, tapIndex: 7, mode: ChatMode.Text });
+    t.calls[0].report('Once upon a time', true, false);
+    assert.equal(t.calls[0].shouldStop(), true);
+    assert.deepEqual(
+      store.getMessagesBySessionId(1).map((m) => m.text),
+      ['Once upon', 'Tell me'],
+    );
+    assert.deepEqual(t.state().messages, []);
+    assert.equal(t.state().sessionId, 2);
+  });
+});
+
+describe('new-chat button', () => {
+  it('on an empty conversation clears only the input, files and usage', () => {
+    const t = setup();
+    t.chat.handleNewFileSelected([picture]);
+    t.chat.onNewChatPress();
+    assert.deepEqual(t.view, ['clear']);
+    assert.deepEqual(t.state().selectedFiles, []);
+    assert.equal(t.state().sessionId, 1);
+    assert.deepEqual(t.events, []);
+  });
+
+  it('during a running turn clears the same and lets the turn go on', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.calls[0].report('Hi', false, false, usage(1, 1));
+    t.chat.onNewChatPress();
+    assert.equal(t.state().usage, null);
+    assert.equal(t.state().chatStatus, ChatStatus.Running);
+    t.calls[0].report('Hi all', true, false);
+    assert.equal(t.state().messages[0].text, 'Hi all');
+  });
+
+  it('after a finished turn starts a new conversation', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.calls[0].report('Hi', true, false);
+    t.chat.onNewChatPress();
+    assert.deepEqual(t.state().messages, []);
+    assert.equal(t.state().sessionId, 2);
+    assert.equal(t.haptics.at(-1), 'medium');
+  });
+});
+
+describe('deleteChat', () => {
+  it('for a conversation that is not open changes nothing', async () => {
+    const t = setup();
+    await t.send('Hello');
+    const before = t.state();
+    t.chat.onAppEvent({ event: 'deleteChat', params: { id: 42 } });
+    assert.equal(t.state(), before);
+  });
+
+  it('for the open one shows an empty new conversation and tells the drawer', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.calls[0].report('Hi', true, false);
+    store.deleteMessagesBySessionId(1);
+    t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
+    assert.deepEqual(t.state().messages, []);
+    assert.equal(t.state().sessionId, 2);
+    assert.deepEqual(t.events.at(-1), { event: 'updateHistorySelectedId', params: { id: 2 } });
+    assert.deepEqual(t.chat.getRequestMessages(), []);
+  });
+
+  it('during its running turn stops the request, drops its reports and saves nothing', async () => {
+    const t = setup();
+    await t.send('First');
+    t.calls[0].report('A', true, false);
+    await t.chat.settled();
+    await t.send('Second');
+    t.calls[1].report('part', false, false);
+    store.deleteMessagesBySessionId(1);
+    t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    assert.equal(t.calls[1].controller.signal.aborted, true);
+    assert.equal(t.calls[1].shouldStop(), true);
+    t.calls[1].report('part and more', true, true, usage(3, 3));
+    t.chat.handleAppStateChange('background');
+    assert.deepEqual(t.state().messages, []);
+    assert.deepEqual(store.getMessagesBySessionId(1), []);
+    // The screen is usable again at once.
+    await t.send('Again');
+    assert.equal(t.calls.length, 3);
+    assert.deepEqual(textsOf(t.calls[2].messages), ['user:Again']);
+  });
+
+  it('other event names are ignored', async () => {
+    const t = setup();
+    await t.send('Hello');
+    const before = t.state();
+    t.chat.onAppEvent({ event: 'updateHistory' });
+    t.chat.onAppEvent({ event: '' });
+    t.chat.onAppEvent(null);
+    assert.equal(t.state(), before);
+  });
+});
+
+describe('app activity', () => {
+  it('going to the background mid-turn saves the partial answer; completion adds no second entry', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.calls[0].report('Part', false, false);
+    t.chat.handleAppStateChange('background');
+    assert.equal(store.getMessagesBySessionId(1)[0].text, 'Part');
+    assert.equal(store.getMessageList().length, 1);
+    t.chat.handleAppStateChange('active');
+    t.calls[0].report('Part two', true, false);
+    assert.equal(store.getMessagesBySessionId(1)[0].text, 'Part two');
+    assert.equal(store.getMessageList().length, 1);
+  });
+
+  it('going inactive while idle saves nothing', () => {
+    const t = setup();
+    t.chat.handleAppStateChange('inactive');
+    assert.deepEqual(store.getMessageList(), []);
+  });
+});
+
+describe('Mac Enter rule', () => {
+  const table: [string, string, string, boolean, boolean][] = [
+    ['a word then Enter sends', 'hello', 'hello\n', false, true],
+    ['a space before Enter gives a line break', 'hello ', 'hello \n', false, false],
+    ['pasting text that ends in a line break', 'he', 'hello\n', false, false],
+    ['Enter in an empty input', '', '\n', false, false],
+    ['Enter while a turn runs', 'hello', 'hello\n', true, false],
+    ['typing a letter', 'hell', 'hello', false, false],
+  ];
+  for (const [name, previous, next, running, sends] of table) {
+    it(name, () => assert.equal(isMacEnterSend(previous, next, running), sends));
+  }
+
+  it('on Mac sends the untrimmed text before the line break, then clears the input', async () => {
+    const t = setup({ isMac: true });
+    t.chat.onInputTextChanged(' hi');
+    t.chat.onInputTextChanged(' hi\n');
+    await flush();
+    assert.equal(t.state().messages[1].text, ' hi');
+    t.advance(1);
+    assert.ok(t.view.includes('clear'));
+  });
+
+  it('elsewhere Enter never sends', async () => {
+    const t = setup();
+    t.chat.onInputTextChanged('hi');
+    t.chat.onInputTextChanged('hi\n');
+    await flush();
+    assert.equal(t.calls.length, 0);
+  });
+});
+
+describe('header title', () => {
+  const prompt: SystemPrompt = { id: 1, name: 'Poet', prompt: 'x', includeHistory: false };
+  const table: [ChatMode, SystemPrompt | null, string][] = [
+    [ChatMode.Text, null, 'Chat'],
+    [ChatMode.Text, prompt, 'Poet'],
+    [ChatMode.Image, prompt, 'Image'],
+  ];
+  for (const [mode, p, title] of table) {
+    it(`${mode} with ${p ? 'a prompt' : 'no prompt'} is "${title}"`, () =>
+      assert.equal(headerTitle(mode, p), title));
+  }
+});
