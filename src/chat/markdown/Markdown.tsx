@@ -1,15 +1,120 @@
-// Placeholder until the streaming Markdown view lands: shows the text as it is.
-import React from 'react';
-import { Text } from 'react-native';
+// The streaming Markdown view: a column of rendered blocks kept current as the text grows. The
+// element cache decides what is lexed again; this file only wires it to React.
+import type { Token, Tokenizer } from 'marked';
+import React, { useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, useColorScheme, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { ChatStatus } from '../../types';
+import { ChatStatus } from '../../types';
+import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
+import { ElementCache } from './elementCache';
+import { lexMarkdown } from './lexing';
+import { getStyles, type MarkdownStyles, type MarkdownTheme } from './styles';
+import { TokenWalker, type WalkerRenderer } from './walker';
 
 export interface MarkdownProps {
   value: string;
+  /** The status when the message view was created; `Running` means the text streams in. */
   chatStatus?: ChatStatus;
+  /**
+   * The chat's status now. Once it leaves `Running`, a streamed text is lexed in full once, so
+   * the finished answer looks exactly as it will when reopened from history.
+   */
+  liveChatStatus?: ChatStatus;
+  styles?: MarkdownStyles;
+  theme?: MarkdownTheme;
+  renderer?: CustomMarkdownRenderer;
+  tokenizer?: Tokenizer;
+  /** Background of the view (the reasoning box sets its own). */
   backgroundColor?: string;
+  /** Settings of the list itself, applied after its background. */
+  listProps?: { style?: StyleProp<ViewStyle>; testID?: string };
 }
 
-export function Markdown({ value }: MarkdownProps) {
-  return <Text selectable>{value}</Text>;
+/** Shows a block that fails to render as the text it came from; an answer never takes the app down. */
+class BlockBoundary extends React.Component<{ raw: string; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    if (this.state.failed) {
+      return (
+        <Text selectable style={boundary.text}>
+          {this.props.raw}
+        </Text>
+      );
+    }
+    return this.props.children;
+  }
 }
+
+const boundary = StyleSheet.create({ text: { fontSize: 16, lineHeight: 24, color: '#333333' } });
+
+let defaultRenderer: CustomMarkdownRenderer | null = null;
+
+export function useMarkdownElements(
+  value: string,
+  options: {
+    styles?: MarkdownStyles;
+    colorScheme?: string | null;
+    theme?: MarkdownTheme;
+    renderer?: WalkerRenderer<ReactNode>;
+    tokenizer?: Tokenizer;
+    chatStatus: ChatStatus;
+  },
+): ReactNode[] {
+  const { styles, colorScheme, theme, tokenizer, chatStatus } = options;
+  const renderer = options.renderer ?? (defaultRenderer ??= new CustomMarkdownRenderer());
+  const sheet = useMemo(() => getStyles(styles, colorScheme, theme), [styles, colorScheme, theme]);
+  const walker = useMemo(() => new TokenWalker<ReactNode>(renderer, sheet), [renderer, sheet]);
+  const cache = useMemo(
+    () =>
+      new ElementCache<ReactNode>({
+        lex: (src) => lexMarkdown(src, tokenizer),
+        render: (token: Token) => {
+          let element: ReactNode = null;
+          try {
+            element = walker.parseToken(token);
+          } catch {
+            element = renderer.text(token.raw, sheet.text);
+          }
+          return element === null ? null : <BlockBoundary raw={token.raw}>{element}</BlockBoundary>;
+        },
+        plain: (text) => renderer.text(text, sheet.text),
+      }),
+    [walker, tokenizer, renderer, sheet],
+  );
+  return useMemo(() => cache.update(value, chatStatus), [cache, value, chatStatus]);
+}
+
+export function Markdown({
+  value,
+  chatStatus = ChatStatus.Init,
+  liveChatStatus,
+  styles,
+  theme,
+  renderer,
+  tokenizer,
+  backgroundColor,
+  listProps,
+}: MarkdownProps) {
+  const colorScheme = useColorScheme();
+  const status =
+    chatStatus === ChatStatus.Running && liveChatStatus !== undefined && liveChatStatus !== ChatStatus.Running
+      ? ChatStatus.Complete
+      : chatStatus;
+  const elements = useMarkdownElements(value, { styles, colorScheme, theme, renderer, tokenizer, chatStatus: status });
+  const background = { backgroundColor: colorScheme === 'light' ? '#ffffff' : '#000000' };
+  return (
+    <View
+      style={[background, backgroundColor ? { backgroundColor } : null, listProps?.style]}
+      testID={listProps?.testID ?? 'markdown'}
+    >
+      {elements.map((element, i) => (
+        <React.Fragment key={i}>{element}</React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+export default Markdown;

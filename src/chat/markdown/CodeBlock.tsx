@@ -1,0 +1,66 @@
+import React, { Suspense, memo, useCallback } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import github from 'react-syntax-highlighter/dist/cjs/styles/hljs/github';
+
+import { copyText } from './clipboard';
+import { CopyButton } from './CopyButton';
+
+// The highlighter and its grammars are loaded with the first code block, not at start.
+const CustomCodeHighlighter = React.lazy(() => import('./CustomCodeHighlighter'));
+
+const CODE_TEXT = {
+  fontSize: 12,
+  fontFamily: Platform.OS === 'ios' ? 'Menlo-Regular' : 'monospace',
+  paddingVertical: 1.3,
+};
+const SCROLL = {
+  contentContainerStyle: {
+    minWidth: '100%' as const,
+    padding: 12,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+    backgroundColor: '#F8F8F8',
+  },
+};
+
+/** A fenced block: the language label and copy button over the highlighted code. */
+function CodeBlockView({ text, language }: { text: string; language: string | undefined }) {
+  const onCopy = useCallback(() => copyText(text), [text]);
+  const label = language === undefined ? null : language === '' ? 'code' : language;
+  return (
+    <View style={styles.box} testID="code-block">
+      <View style={styles.header}>
+        {label !== null ? <Text style={styles.label}>{label}</Text> : <View />}
+        <CopyButton onCopy={onCopy} />
+      </View>
+      <Suspense fallback={<Text style={styles.loading}>Loading...</Text>}>
+        <CustomCodeHighlighter
+          language={language ?? 'code'}
+          hljsStyle={github}
+          textStyle={CODE_TEXT}
+          scrollViewProps={SCROLL}
+        >
+          {text}
+        </CustomCodeHighlighter>
+      </Suspense>
+    </View>
+  );
+}
+
+export const CodeBlock = memo(CodeBlockView, (a, b) => a.text === b.text && a.language === b.language);
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 8, overflow: 'hidden', marginVertical: 4 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#eaeaea',
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  label: { fontWeight: '500', fontSize: 13, color: '#333333' },
+  loading: { padding: 12 },
+});

@@ -1,0 +1,132 @@
+// Code with syntax colours: one line per source line, scrolling sideways instead of wrapping. On
+// iOS the rows go into one read-only text field so code can be selected across lines.
+import React, { useMemo, useRef } from 'react';
+import {
+  Platform,
+  ScrollView,
+  Text,
+  TextInput,
+  View,
+  type ScrollViewProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import SyntaxHighlighter from 'react-syntax-highlighter/dist/cjs/light';
+
+import { isMac } from '../../platform';
+import {
+  bottomPull,
+  classStyles,
+  cleanStyleMap,
+  keepRows,
+  type CodeNode,
+  type KeptRows,
+  type StyleMap,
+  type StyleRecord,
+} from './codeRows';
+import { registerLanguages } from './languages';
+import { trimNewlines } from './trimNewlines';
+
+registerLanguages(SyntaxHighlighter);
+
+export interface CustomCodeHighlighterProps {
+  children: string;
+  language?: string;
+  hljsStyle: StyleMap;
+  textStyle?: TextStyle;
+  scrollViewProps?: ScrollViewProps;
+  containerStyle?: ViewStyle;
+}
+
+const BASE = 'hljs';
+
+function NativeRows({ rows, map, base, prefix }: { rows: CodeNode[]; map: StyleMap; base: StyleRecord[]; prefix: string }) {
+  return (
+    <>
+      {rows.map((node, i) => {
+        const key = `${prefix}_${i}`;
+        const kids = node.children;
+        const value = typeof node.value === 'string' ? trimNewlines(node.value) : null;
+        return (
+          <React.Fragment key={key}>
+            {kids ? (
+              <Text style={[...base, ...classStyles(node, map)] as TextStyle[]}>
+                <NativeRows rows={kids} map={map} base={base} prefix={`${key}_child`} />
+              </Text>
+            ) : null}
+            {value !== null ? value : null}
+          </React.Fragment>
+        );
+      })}
+    </>
+  );
+}
+
+export default function CustomCodeHighlighter({
+  children,
+  hljsStyle,
+  textStyle,
+  scrollViewProps,
+  containerStyle,
+  ...rest
+}: CustomCodeHighlighterProps) {
+  const map = useMemo(() => cleanStyleMap(hljsStyle), [hljsStyle]);
+  const base = useMemo(
+    () => [textStyle ?? {}, { color: map[BASE]?.color }] as StyleRecord[],
+    [map, textStyle],
+  );
+  const kept = useRef<KeptRows>({ rows: [], count: 0 });
+
+  const draw = ({ rows }: { rows: CodeNode[] }) => {
+    let body: React.ReactNode;
+    if (Platform.OS === 'ios') {
+      kept.current = keepRows(kept.current, rows, map, base);
+      const pieces = kept.current.rows.flat();
+      body = (
+        <TextInput
+          multiline
+          editable={false}
+          scrollEnabled={false}
+          style={{ lineHeight: 20, marginTop: -5, marginBottom: -bottomPull(rows.length, isMac), padding: 0 }}
+        >
+          {pieces.map((p) => (
+            <Text key={p.key} style={p.style as TextStyle[]}>
+              {p.text}
+            </Text>
+          ))}
+        </TextInput>
+      );
+    } else {
+      body = (
+        <View>
+          {rows.map((row, i) => (
+            <Text key={`row_${i}`} selectable style={[...base, ...classStyles(row, map)] as TextStyle[]}>
+              <NativeRows rows={row.children ?? []} map={map} base={base} prefix={`row_${i}`} />
+            </Text>
+          ))}
+        </View>
+      );
+    }
+    return (
+      <ScrollView
+        horizontal
+        {...scrollViewProps}
+        contentContainerStyle={[map[BASE] as ViewStyle, scrollViewProps?.contentContainerStyle, containerStyle]}
+      >
+        <View onStartShouldSetResponder={() => true}>{body}</View>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <SyntaxHighlighter
+      {...rest}
+      style={{}}
+      PreTag={View as never}
+      CodeTag={View as never}
+      renderer={draw as never}
+    >
+      {children}
+    </SyntaxHighlighter>
+  );
+}

@@ -1,0 +1,224 @@
+// How each kind of Markdown token looks in an answer. Every text is selectable so the user can
+// copy parts of an answer.
+import React, { type ReactNode } from 'react';
+import {
+  Dimensions,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Renderer } from 'react-native-marked';
+
+import { log } from '../../log';
+import { PressMode } from '../../types';
+import { CodeBlock } from './CodeBlock';
+import { imageKind } from './imageAddress';
+import { resolveAnswerImage } from './imageSource';
+import { ImageProgressBar } from './ImageProgressBar';
+import { isOpenableLink } from './links';
+import { MathView } from './MathView';
+import { MDImage } from './MDImage';
+import { MDList } from './MDList';
+import { MDSvg } from './MDSvg';
+import { MDTable } from './MDTable';
+import { getTableWidthArr } from './tableWidth';
+import type { WalkerRenderer } from './walker';
+
+export type ImagePressHandler = (mode: PressMode, url: string) => void;
+
+// Shared by all renderers so that math elements never share an identity.
+let mathCounter = 0;
+function mathKey(): string {
+  mathCounter += 1;
+  return `math-${mathCounter}`;
+}
+
+export function openLink(href: string): void {
+  if (!isOpenableLink(href)) return;
+  Linking.openURL(href).catch((e) => log('Error opening link:', e));
+}
+
+export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<ReactNode> {
+  readonly onImagePress: ImagePressHandler;
+  readonly width: number;
+  readonly height: number;
+
+  constructor(onImagePress: ImagePressHandler = () => undefined) {
+    super();
+    this.onImagePress = onImagePress;
+    const { width, height } = Dimensions.get('window');
+    this.width = width;
+    this.height = height;
+  }
+
+  getTextView(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return (
+      <Text selectable key={this.getKey()} style={style}>
+        {children}
+      </Text>
+    );
+  }
+
+  getNodeForTextArray(children: ReactNode[], style?: TextStyle): ReactNode {
+    if (children.length === 0) return null;
+    if (children.length === 1) return children[0];
+    return this.getTextView(children, style);
+  }
+
+  private content(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return Array.isArray(children) ? this.getNodeForTextArray(children, style) : this.getTextView(children, style);
+  }
+
+  text(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return this.content(children, style);
+  }
+  strong(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return this.content(children, style);
+  }
+  em(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return this.content(children, style);
+  }
+  del(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return this.content(children, style);
+  }
+  heading(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return this.content(children, style);
+  }
+  escape(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return this.content(children, style);
+  }
+  // Raw HTML in an answer is shown as its text and never interpreted.
+  html(children: string | ReactNode[], style?: TextStyle): ReactNode {
+    return this.content(children, style);
+  }
+
+  codespan(text: string, style?: TextStyle): ReactNode {
+    return this.getTextView(text, [style, styles.codespan] as unknown as TextStyle);
+  }
+
+  br(): ReactNode {
+    return this.getTextView('\n');
+  }
+
+  link(children: string | ReactNode[], href: string, style?: TextStyle, title?: string): ReactNode {
+    return (
+      <Text
+        selectable
+        key={this.getKey()}
+        accessibilityRole="link"
+        accessibilityLabel={title || undefined}
+        onPress={() => openLink(href)}
+        style={style}
+      >
+        {children}
+      </Text>
+    );
+  }
+
+  linkImage(href: string, imageUrl: string, alt?: string, style?: ImageStyle): ReactNode {
+    return (
+      <Pressable key={this.getKey()} accessibilityRole="link" onPress={() => openLink(href)}>
+        {this.image(imageUrl, alt, style)}
+      </Pressable>
+    );
+  }
+
+  image(uri: string, alt?: string, style?: ImageStyle): ReactNode {
+    const key = this.getKey();
+    const kind = imageKind(uri);
+    if (kind === 'progress') return <ImageProgressBar key={key} />;
+    if (kind === 'svg') return <MDSvg key={key} uri={uri} />;
+    const url = resolveAnswerImage(uri);
+    return (
+      <Pressable
+        key={key}
+        style={({ pressed }) => [styles.imageBox, pressed ? styles.pressed : null]}
+        onPress={() => this.onImagePress(PressMode.Click, url)}
+        onLongPress={() => this.onImagePress(PressMode.LongPress, url)}
+        testID="image-box"
+      >
+        <MDImage uri={url} alt={alt} style={[style, styles.imageCorners] as unknown as ImageStyle} />
+      </Pressable>
+    );
+  }
+
+  code(text: string, language?: string): ReactNode {
+    if (!text) return null;
+    return <CodeBlock key={this.getKey()} text={text} language={language} />;
+  }
+
+  table(
+    header: ReactNode[][],
+    rows: ReactNode[][][],
+    tableStyle?: ViewStyle,
+    rowStyle?: ViewStyle,
+    cellStyle?: ViewStyle,
+  ): ReactNode {
+    return (
+      <MDTable
+        key={this.getKey()}
+        header={header}
+        rows={rows}
+        widthArr={getTableWidthArr(header.length, this.width, this.height)}
+        tableStyle={tableStyle}
+        rowStyle={rowStyle}
+        cellStyle={cellStyle}
+      />
+    );
+  }
+
+  list(
+    ordered: boolean,
+    items: ReactNode[],
+    markerBoxStyle?: ViewStyle,
+    markerTextStyle?: TextStyle,
+    start?: number,
+  ): ReactNode {
+    return (
+      <MDList
+        key={this.getKey()}
+        ordered={ordered}
+        items={items}
+        markerBoxStyle={markerBoxStyle}
+        markerTextStyle={markerTextStyle}
+        start={start}
+      />
+    );
+  }
+
+  custom(identifier: string, _raw: string, _children: ReactNode[], args: Record<string, unknown>): ReactNode {
+    if (identifier !== 'latex') return null;
+    const tex = String(args.text ?? '');
+    if (args.displayMode) {
+      return (
+        <View key={mathKey()} style={styles.display}>
+          <ScrollView key={mathKey()} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.displayScroll}>
+            <MathView key={mathKey()} tex={tex} />
+          </ScrollView>
+        </View>
+      );
+    }
+    return (
+      <View key={mathKey()} style={styles.inline}>
+        <MathView key={mathKey()} tex={tex} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  codespan: { fontStyle: 'normal', backgroundColor: '#f5f5f5', fontSize: 16 },
+  imageBox: { maxWidth: 400, maxHeight: 400, marginVertical: 4 },
+  pressed: { opacity: 0.8 },
+  imageCorners: { borderRadius: 8 },
+  display: { width: '100%', alignItems: 'center', marginVertical: 12 },
+  displayScroll: { flexGrow: 1, justifyContent: 'center', marginVertical: 0 },
+  inline: { maxHeight: 24, marginTop: Platform.OS === 'android' ? 0 : 2 },
+});

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Token } from 'marked';
+
+import { ChatStatus } from '../../types';
+import { CustomTokenizer } from './CustomTokenizer';
+import { BLOCK_CAP, ElementCache, IMAGE_PLACEHOLDER, LIVE_SIZE } from './elementCache';
+import { lexMarkdown } from './lexing';
+
+const { Running, Complete, Init } = ChatStatus;
+
+/** A cache whose elements are the tokens themselves, recording every source it lexes. */
+function makeCache() {
+  const lexed: string[] = [];
+  const tokenizer = new CustomTokenizer();
+  const cache = new ElementCache<Token>({
+    lex: (src) => {
+      lexed.push(src);
+      return lexMarkdown(src, tokenizer);
+    },
+    render: (t) => t,
+    plain: (text) => ({ type: 'plaintext', raw: text, text }) as unknown as Token,
+  });
+  return { cache, lexed };
+}
+
+const full = (text: string) => lexMarkdown(text, new CustomTokenizer()).filter((t) => t.type !== 'space');
+const kinds = (tokens: Token[]) => tokens.map((t) => `${t.type}:${t.raw}`);
+
+/** Feeds `text` in pieces of `size` characters while running. */
+function stream(cache: ElementCache<Token>, pieces: string[]): Token[] {
+  let text = '';
+  let out: Token[] = [];
+  for (const p of pieces) {
+    text += p;
+    out = cache.update(text, Running);
+  }
+  return out;
+}
+
+describe('element cache: which text is lexed', () => {
+  const cases: { name: string; remembered: string; next: string; lexed: string[]; tokens: string[] }[] = [
+    {
+      name: 'a paragraph extended by a few words lexes only that paragraph and the words',
+      remembered: '# Title\n\nSome words',
+      next: '# Title\n\nSome words and more',
+      lexed: ['Some words and more'],
+      tokens: ['heading:# Title', 'paragraph:Some words and more'],
+    },
+    {
+      name: 'text after a blank line lexes the paragraph before it again, shown once',
+      remembered: 'First para\n\n',
+      next: 'First para\n\nSecond',
+      lexed: ['First para\n\nSecond'],
+      tokens: ['paragraph:First para', 'paragraph:Second'],
+    },
+    {
+      name: 'a text that replaces the answer (an error text) is lexed in full',
+      remembered: 'Partial answer with **bold',
+      next: 'Request failed: timeout after 60 s, please try again later',
+      lexed: ['Request failed: timeout after 60 s, please try again later'],
+      tokens: ['paragraph:Request failed: timeout after 60 s, please try again later'],
+    },
+    {
+      name: 'a shorter text is lexed in full',
+      remembered: 'A long answer that was here',
+      next: 'Short',
+      lexed: ['Short'],
+      tokens: ['paragraph:Short'],
+    },
+    {
+      name: 'the image placeholder is replaced by the image, not extended',
+      remembered: IMAGE_PLACEHOLDER,
+      next: IMAGE_PLACEHOLDER.replace('tessary://imgProgress', 'file:///doc/image_1.png'),
+      lexed: ['![](file:///doc/image_1.png)'],
+      tokens: ['paragraph:![](file:///doc/image_1.png)'],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const { cache, lexed } = makeCache();
+      cache.update(c.remembered, Running);
+      lexed.length = 0;
+      const out = cache.update(c.next, Running);
+      assert.deepEqual(lexed, c.lexed);
+      assert.deepEqual(kinds(out), c.tokens);
+    });
+  }
+
+  it('an empty text shows nothing and leaves the cache as it was', () => {
+    const { cache, lexed } = makeCache();
+    cache.update('Hello', Running);
+    assert.deepEqual(cache.update('', Running), []);
+    lexed.length = 0;
+    cache.update('Hello there', Running);
+    assert.deepEqual(lexed, ['Hello there']);
+  });
+
+  it('the same text again returns the same elements without lexing', () => {
+    const { cache, lexed } = makeCache();
+    const first = cache.update('Hello *world*', Running);
+    lexed.length = 0;
+    assert.equal(cache.update('Hello *world*', Running), first);
+    assert.deepEqual(lexed, []);
+  });
+
+  it('"..." is shown but not remembered, so the first real text is lexed in full', () => {
+    const { cache, lexed } = makeCache();
+    assert.deepEqual(kinds(cache.update('...', Running)), ['paragraph:...']);
+    lexed.length = 0;
+    cache.update('...Hello', Running);
+    assert.deepEqual(lexed, ['...Hello']);
+  });
+
+  it('a view created under Init lexes its text in full on every change', () => {
+    const { cache, lexed } = makeCache();
+    cache.update('a\n\nb', Init);
+    cache.update('a\n\nbc', Init);
+    assert.deepEqual(lexed, ['a\n\nb', 'a\n\nbc']);
+  });
+
+  it('a large block is not lexed on every update; its unlexed rest is shown as plain text', () => {
+    const { cache, lexed } = makeCache();
+    const base = 'word '.repeat(LIVE_SIZE);
+    cache.update(base, Running);
+    lexed.length = 0;
+    const out = cache.update(base + 'more **te', Running);
+    assert.deepEqual(lexed, []);
+    assert.equal(out.at(-1)?.type, 'plaintext');
+    assert.equal(out.at(-1)?.raw, 'more **te');
+  });
+
+  it('a giant block is cut, so no single update lexes much more than the cap', () => {
+    const { cache, lexed } = makeCache();
+    const lines = Array.from({ length: 4000 }, (_, i) => `  line(${i});`).join('\n');
+    const text = '```js\n' + lines + '\n```\n';
+    let t = '';
+    for (let i = 0; i < text.length; i += 13) {
+      t = text.slice(0, i + 13);
+      cache.update(t, Running);
+    }
+    const longest = Math.max(...lexed.map((s) => s.length));
+    assert.ok(longest < BLOCK_CAP * 1.6, `lexed ${longest} characters at once`);
+    // Every piece of the streamed code is shown as code (the fence is carried over the cut).
+    const shown = cache.update(t, Running);
+    // (the newest characters may still wait as plain text)
+    assert.deepEqual([...new Set(shown.map((tok) => tok.type))].filter((k) => k !== 'plaintext'), ['code']);
+    assert.deepEqual(cache.update(text, Complete), full(text));
+  });
+});
+
+describe('element cache: a finished answer equals a full lexing', () => {
+  // Streams that incremental lexing splits differently from a full lexing.
+  const cases: { name: string; pieces: string[] }[] = [
+    { name: 'a loose ordered list whose next number arrives alone', pieces: ['1. First\n\n', '2', '. Second\n'] },
+    { name: 'a lazy "**" line after a list item', pieces: ['- item one\n', '**', 'bold** lazy\n'] },
+    { name: 'a lazy "**" line after a block quote', pieces: ['> quoted\n', '**', 'lazy** more\n'] },
+    { name: 'a "**" line after a table', pieces: ['| a | b |\n|---|---|\n| 1 | 2 |\n', '**', 'x** y\n'] },
+    { name: '"\\r" and "\\n" arriving in separate pieces', pieces: ['line one\r', '\nline two\r', '\n\r', '\n- item\r\n'] },
+    { name: 'a heading underline arriving later', pieces: ['Title\n', '===\n', 'text'] },
+    { name: 'a code fence closed later', pieces: ['```py\nprint(1)\n\n', 'x = 2\n```\n', 'after'] },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const { cache } = makeCache();
+      stream(cache, c.pieces);
+      const text = c.pieces.join('');
+      assert.deepEqual(cache.update(text, Complete), full(text));
+    });
+  }
+
+  it('the loose list is split while streaming and whole once complete', () => {
+    const { cache } = makeCache();
+    const during = stream(cache, ['1. First\n\n', '2', '. Second\n']);
+    const text = '1. First\n\n2. Second\n';
+    assert.notDeepEqual(during, full(text));
+    const done = cache.update(text, Complete);
+    assert.equal(done.length, 1);
+    assert.equal((done[0] as unknown as { items: unknown[] }).items.length, 2);
+  });
+});
+
+describe('guarded lexing of hostile answers', () => {
+  const cases: { name: string; text: string }[] = [
+    { name: '2 000 nested block quotes', text: '>'.repeat(2000) + ' deep' },
+    { name: '1 000 nested list levels', text: Array.from({ length: 1000 }, (_, i) => ' '.repeat(2 * i) + '- item').join('\n') },
+    { name: '1 000 list markers on one line', text: '- '.repeat(1000) + 'x' },
+    { name: '10 MB paragraph', text: 'word '.repeat(2_000_000) },
+    { name: '12 000 unmatched emphasis openers', text: '*a '.repeat(4000) + '_b '.repeat(4000) + '~c '.repeat(4000) },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: lexed quickly, covering the whole text`, () => {
+      const t = performance.now();
+      const tokens = lexMarkdown('Intro paragraph.\n\n' + c.text + '\n\nAfter.', new CustomTokenizer());
+      const ms = performance.now() - t;
+      assert.ok(ms < 2000, `${ms} ms`);
+      assert.equal(tokens.map((x) => x.raw).join(''), 'Intro paragraph.\n\n' + c.text + '\n\nAfter.');
+      assert.equal(tokens[0].type, 'paragraph');
+      assert.equal(tokens.at(-1)?.type, 'paragraph');
+    });
+  }
+});
