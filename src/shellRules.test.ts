@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { hapticFor } from './hapticRules';
+import { drawerWidth, navigatorDrawerType } from './shellRules';
+
+describe('drawer width', () => {
+  const table: [string, number, number, number][] = [
+    ['shorter side 434 gives 0.83 of it', 434, 900, 0.83 * 434],
+    ['shorter side 435 gives 300', 900, 435, 300],
+    ['a tablet gives 300', 1024, 768, 300],
+    ['a small phone gives 0.83 of its width', 375, 667, 0.83 * 375],
+  ];
+  for (const [name, w, h, expected] of table) {
+    it(name, () => assert.equal(drawerWidth(w, h), expected));
+  }
+});
+
+describe('drawer type', () => {
+  it('a phone slides even though the context reads "permanent"', () =>
+    assert.equal(navigatorDrawerType(false, 'permanent'), 'slide'));
+  it('the Mac follows the context', () => {
+    assert.equal(navigatorDrawerType(true, 'permanent'), 'permanent');
+    assert.equal(navigatorDrawerType(true, 'slide'), 'slide');
+  });
+});
+
+describe('haptic decision', () => {
+  const table: [string, Parameters<typeof hapticFor>, ReturnType<typeof hapticFor>][] = [
+    ['the Mac never vibrates', ['medium', { isMac: true, os: 'ios', enabled: true }], null],
+    ['switched off: nothing', ['selection', { isMac: false, os: 'ios', enabled: false }], null],
+    [
+      'Android selection is soft',
+      ['selection', { isMac: false, os: 'android', enabled: true }],
+      'soft',
+    ],
+    [
+      'Android keeps other kinds',
+      ['notificationSuccess', { isMac: false, os: 'android', enabled: true }],
+      'notificationSuccess',
+    ],
+    [
+      'iOS selection stays selection',
+      ['selection', { isMac: false, os: 'ios', enabled: true }],
+      'selection',
+    ],
+  ];
+  for (const [name, args, expected] of table) {
+    it(name, () => assert.equal(hapticFor(...args), expected));
+  }
+});
