@@ -1,0 +1,9 @@
+// iOS and Android: React Native's built-in fetch cannot hand out a body piece by piece;
+// expo/fetch can, and it honours the abort signal.
+import { fetch } from 'expo/fetch';
+
+import { makeStreamFetch } from './httpCore';
+
+export { AbortedError, errorText, isAbortText, type HttpResponse } from './httpCore';
+
+export const streamFetch = makeStreamFetch(() => fetch as never);

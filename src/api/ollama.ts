@@ -1,0 +1,169 @@
+// The Ollama server: its model list and its chat stream of JSON lines.
+import { log } from '../log';
+import { getOllamaApiUrl, getTextModel } from '../storage/storage';
+import type { Model, SystemPrompt, Usage } from '../types';
+import { NdjsonFramer } from './framing';
+import { errorText, streamFetch } from './http';
+import { errorObjectText } from './openaiCompatible';
+import {
+  guardCallback,
+  orPlaceholder,
+  runStream,
+  withMessage,
+  type Report,
+  type StreamClient,
+} from './streamRunner';
+import { TIMEOUTS } from './timeouts';
+import type { ConverseMessage, StopCheck, StreamCallback } from './types';
+
+export const OLLAMA_PREFIX = 'ollama-';
+
+export interface OllamaMessage {
+  role: string;
+  content: string;
+  images?: string[];
+}
+
+/** The server's model name inside an app model id ("ollama-" + name). */
+export function ollamaModelName(modelId: string): string {
+  return modelId.split(OLLAMA_PREFIX)[1] ?? '';
+}
+
+export function getOllamaMessages(
+  messages: ConverseMessage[],
+  systemPrompt: SystemPrompt | null,
+): OllamaMessage[] {
+  const out: OllamaMessage[] = [];
+  if (systemPrompt) out.push({ role: 'system', content: systemPrompt.prompt });
+  for (const message of messages) {
+    const content = message.content.map((b) => ('text' in b ? b.text : '')).join('\n');
+    const images = message.content.flatMap((b) => ('image' in b ? [b.image.source.bytes] : []));
+    out.push({ role: message.role, content, ...(images.length > 0 ? { images } : {}) });
+  }
+  return out;
+}
+
+const count = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+
+/** The counts of the final line, when the server sent any (a fully cached prompt has none). */
+export function ollamaUsage(line: Record<string, unknown>, modelName: string): Usage | undefined {
+  const input = count(line.prompt_eval_count);
+  const output = count(line.eval_count);
+  if (input === undefined && output === undefined) return undefined;
+  return {
+    modelName,
+    inputTokens: input ?? 0,
+    outputTokens: output ?? 0,
+    totalTokens: (input ?? 0) + (output ?? 0),
+  };
+}
+
+function ollamaClient(report: Report): StreamClient {
+  const framer = new NdjsonFramer();
+  let text = '';
+  let lines = 0;
+  const stray: string[] = [];
+  const take = (batch: string[]): boolean => {
+    let changed = false;
+    for (const line of batch) {
+      let value: Record<string, unknown>;
+      try {
+        value = JSON.parse(line);
+        if (value === null || typeof value !== 'object') throw new Error('not an object');
+      } catch (e) {
+        log('Error parsing stream line:', e instanceof Error ? e.message : String(e));
+        stray.push(line);
+        continue;
+      }
+      lines++;
+      if (value.error !== undefined && value.error !== null && value.error !== '') {
+        report(withMessage(text, errorObjectText(value.error)), true, true);
+        return true;
+      }
+      const content = (value.message as { content?: unknown } | undefined)?.content;
+      if (typeof content === 'string' && content !== '') {
+        text += content;
+        changed = true;
+      }
+      if (value.done === true) {
+        const usage = ollamaUsage(value, getTextModel().modelName);
+        if (usage) {
+          report(text, true, false, usage);
+          return true;
+        }
+      }
+    }
+    if (changed) report(text, false, false);
+    return false;
+  };
+  return {
+    onText(chunk) {
+      return take(framer.push(chunk));
+    },
+    onEnd() {
+      if (take(framer.end())) return;
+      // Nothing but unreadable lines: a proxy's error page rather than an answer.
+      if (lines === 0 && stray.length > 0) {
+        report(withMessage(text, stray.join('\n').trim()), true, true);
+        return;
+      }
+      report(text, true, false);
+    },
+    onStopped() {
+      report(orPlaceholder(text), true, true);
+    },
+    onFailed(error) {
+      report(withMessage(text, 'Request error: ' + error), true, true);
+    },
+  };
+}
+
+export async function invokeOllamaWithCallBack(
+  messages: ConverseMessage[],
+  systemPrompt: SystemPrompt | null,
+  shouldStop: StopCheck,
+  controller: AbortController,
+  callback: StreamCallback,
+): Promise<void> {
+  const { report } = guardCallback(callback);
+  const body = JSON.stringify({
+    model: ollamaModelName(getTextModel().modelId),
+    messages: getOllamaMessages(messages, systemPrompt),
+  });
+  await runStream(
+    getOllamaApiUrl() + '/api/chat',
+    { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json' }, body },
+    shouldStop,
+    controller,
+    ollamaClient(report),
+  );
+}
+
+export async function requestAllOllamaModels(): Promise<Model[]> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TIMEOUTS.modelList);
+  try {
+    const res = await streamFetch(getOllamaApiUrl() + '/api/tags', {
+      method: 'GET',
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      signal: controller.signal,
+    });
+    if (!res.ok) {
+      res.cancel();
+      log('HTTP error! status: ' + res.status);
+      return [];
+    }
+    const data = JSON.parse(await res.text()) as { models?: unknown };
+    if (!Array.isArray(data?.models)) throw new Error('no models list');
+    return data.models
+      .map((m) => (m as { name?: unknown })?.name)
+      .filter((name): name is string => typeof name === 'string' && name !== '')
+      .map((name) => ({ modelName: name, modelId: OLLAMA_PREFIX + name }));
+  } catch (e) {
+    log('Error fetching models:', errorText(e));
+    return [];
+  } finally {
+    clearTimeout(timer);
+  }
+}

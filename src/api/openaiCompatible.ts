@@ -1,0 +1,243 @@
+// Chat completions over server-sent events, for DeepSeek and for OpenAI (directly or through the
+// relay's pass-through).
+import { GITHUB_LINK } from '../constants';
+import { log } from '../log';
+import {
+  getApiUrl,
+  getDeepSeekApiKey,
+  getOpenAIApiKey,
+  getOpenAIProxyEnabled,
+  getTextModel,
+} from '../storage/storage';
+import type { SystemPrompt, Usage } from '../types';
+import { SseFramer } from './framing';
+import {
+  guardCallback,
+  orPlaceholder,
+  runStream,
+  withMessage,
+  type Report,
+  type StreamClient,
+} from './streamRunner';
+import type { ConverseMessage, StopCheck, StreamCallback } from './types';
+
+/** Base addresses of the two public services; tests point them at local servers. */
+export const SERVICE_BASES = {
+  deepSeek: 'https://api.deepseek.com',
+  openAI: 'https://api.openai.com',
+};
+
+type OpenAIContent =
+  | string
+  | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
+
+export interface OpenAIMessage {
+  role: string;
+  content: OpenAIContent;
+}
+
+export function getOpenAIMessages(
+  messages: ConverseMessage[],
+  systemPrompt: SystemPrompt | null,
+): OpenAIMessage[] {
+  const out: OpenAIMessage[] = [];
+  if (systemPrompt) out.push({ role: 'system', content: systemPrompt.prompt });
+  for (const message of messages) {
+    const blocks = message.content;
+    let content: OpenAIContent;
+    if (blocks.some((b) => 'image' in b)) {
+      content = [];
+      for (const b of blocks) {
+        if ('text' in b) content.push({ type: 'text', text: b.text });
+        else if ('image' in b) {
+          content.push({
+            type: 'image_url',
+            image_url: { url: 'data:image/png;base64,' + b.image.source.bytes },
+          });
+        }
+      }
+    } else {
+      const doc = blocks.find((b) => 'document' in b);
+      if (!doc) {
+        content = blocks.map((b) => ('text' in b ? b.text : '')).join('\n');
+      } else {
+        const first = blocks.find((b) => 'text' in b);
+        const text = first && 'text' in first ? first.text : '';
+        content = text + '\nDocument base64 is:\n ' + doc.document.source.bytes;
+      }
+    }
+    out.push({ role: message.role, content });
+  }
+  return out;
+}
+
+export function upgradeMessage(detail: string): string {
+  return (
+    'Error: Please upgrade your [server API](' +
+    GITHUB_LINK +
+    '?tab=readme-ov-file#upgrade-api), API ' +
+    detail
+  );
+}
+
+/** The endpoint and key for the selected model. */
+export function openAIEndpoint(modelId: string): { url: string; key: string } {
+  if (modelId.includes('deepseek')) {
+    return { url: SERVICE_BASES.deepSeek + '/chat/completions', key: getDeepSeekApiKey() };
+  }
+  if (getOpenAIProxyEnabled()) return { url: getApiUrl() + '/api/gpt', key: getOpenAIApiKey() };
+  return { url: SERVICE_BASES.openAI + '/v1/chat/completions', key: getOpenAIApiKey() };
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export function openAIUsage(usage: Record<string, unknown>, modelName: string): Usage {
+  return {
+    modelName,
+    inputTokens: num(usage.prompt_tokens) - num(usage.prompt_cache_hit_tokens),
+    outputTokens: num(usage.completion_tokens),
+    totalTokens: num(usage.total_tokens),
+  };
+}
+
+/** The text of a service error object: its message, or the object itself when it has none. */
+export function errorObjectText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  const message = (error as { message?: unknown }).message;
+  if (typeof message === 'string' && message !== '') return message;
+  return JSON.stringify(error);
+}
+
+export type PayloadResult =
+  | { kind: 'skip' }
+  | { kind: 'error'; text: string }
+  | { kind: 'data'; content: string; reasoning: string; usage?: Record<string, unknown> };
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
+
+/** One complete event payload of the stream. */
+export function parsePayload(payload: string): PayloadResult {
+  if (payload.trim() === '[DONE]') return { kind: 'skip' };
+  let value: Record<string, unknown>;
+  try {
+    value = JSON.parse(payload);
+  } catch (e) {
+    log('Error parsing stream data:', e instanceof Error ? e.message : String(e));
+    return { kind: 'skip' };
+  }
+  if (value === null || typeof value !== 'object') return { kind: 'skip' };
+  return readObject(value);
+}
+
+function readObject(value: Record<string, unknown>): PayloadResult {
+  if (present(value.error)) return { kind: 'error', text: errorObjectText(value.error) };
+  if (present(value.detail)) {
+    const detail = typeof value.detail === 'string' ? value.detail : JSON.stringify(value.detail);
+    return { kind: 'error', text: upgradeMessage(detail) };
+  }
+  const usage =
+    value.usage !== null && typeof value.usage === 'object'
+      ? (value.usage as Record<string, unknown>)
+      : undefined;
+  if (!Array.isArray(value.choices)) return usage ? { kind: 'data', content: '', reasoning: '', usage } : { kind: 'skip' };
+  const delta = (value.choices[0] as { delta?: Record<string, unknown> } | undefined)?.delta;
+  const content = typeof delta?.content === 'string' ? delta.content : '';
+  const reasoning = typeof delta?.reasoning_content === 'string' ? delta.reasoning_content : '';
+  return { kind: 'data', content, reasoning, usage };
+}
+
+function openAIClient(report: Report): StreamClient {
+  const framer = new SseFramer();
+  let text = '';
+  let reasoning = '';
+  let events = 0;
+  const fail = (message: string) => {
+    report(withMessage(text, message), true, true, undefined, reasoning);
+    return true;
+  };
+  const take = (payloads: string[]): boolean => {
+    let changed = false;
+    let usage: Record<string, unknown> | undefined;
+    for (const payload of payloads) {
+      events++;
+      const result = parsePayload(payload);
+      if (result.kind === 'error') return fail(result.text);
+      if (result.kind === 'skip') continue;
+      if (result.content || result.reasoning) changed = true;
+      text += result.content;
+      reasoning += result.reasoning;
+      usage = result.usage ?? usage;
+    }
+    if (usage) {
+      report(text, false, false, openAIUsage(usage, getTextModel().modelName), reasoning);
+    } else if (changed) {
+      report(text, false, false, undefined, reasoning);
+    }
+    return false;
+  };
+  return {
+    onText(chunk) {
+      return take(framer.push(chunk));
+    },
+    onEnd() {
+      if (take(framer.end())) return;
+      // A body that was no event stream at all: an error object sent whole (often
+      // pretty-printed over several lines), or a proxy's error page.
+      const stray = framer.stray.join('\n').trim();
+      if (stray !== '') {
+        let value: unknown;
+        try {
+          value = JSON.parse(stray);
+        } catch {
+          value = undefined;
+        }
+        if (value !== null && typeof value === 'object') {
+          const result = readObject(value as Record<string, unknown>);
+          if (result.kind === 'error') {
+            fail(result.text);
+            return;
+          }
+        } else if (events === 0) {
+          fail(stray);
+          return;
+        }
+      }
+      report(text, true, false, undefined, reasoning);
+    },
+    onStopped() {
+      report(orPlaceholder(text), true, true, undefined, reasoning);
+    },
+    onFailed(error) {
+      fail('Request error: ' + error);
+    },
+  };
+}
+
+export async function invokeOpenAIWithCallBack(
+  messages: ConverseMessage[],
+  systemPrompt: SystemPrompt | null,
+  shouldStop: StopCheck,
+  controller: AbortController,
+  callback: StreamCallback,
+): Promise<void> {
+  const { report } = guardCallback(callback);
+  const { modelId } = getTextModel();
+  const { url, key } = openAIEndpoint(modelId);
+  const body = JSON.stringify({
+    model: modelId,
+    messages: getOpenAIMessages(messages, systemPrompt),
+    stream: true,
+    stream_options: { include_usage: true },
+  });
+  await runStream(
+    url,
+    {
+      method: 'POST',
+      headers: { accept: '*/*', 'content-type': 'application/json', Authorization: 'Bearer ' + key },
+      body,
+    },
+    shouldStop,
+    controller,
+    openAIClient(report),
+  );
+}

@@ -1,0 +1,64 @@
+// Reading the relay's chat stream objects.
+import { log } from '../log';
+import { RelayScanner, type RelayItem } from './framing';
+
+export interface ChunkContent {
+  reasoning?: string;
+  text?: string;
+  usage?: Record<string, unknown>;
+}
+
+type Loose = Record<string, unknown> | undefined;
+const field = (value: unknown, name: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+
+/** The three parts of one parsed stream object; `raw` is the text it came from. */
+export function extractChunkContent(value: unknown, raw: string): ChunkContent {
+  const delta = field(field(value, 'contentBlockDelta'), 'delta');
+  const reasoning = field(field(delta, 'reasoningContent'), 'text');
+  const usage = field(field(value, 'metadata'), 'usage');
+  const detail = field(value, 'detail');
+  const text = detail !== undefined && detail !== null && detail !== '' ? raw : field(delta, 'text');
+  return {
+    reasoning: typeof reasoning === 'string' ? reasoning : undefined,
+    text: typeof text === 'string' ? text : undefined,
+    usage: usage !== null && typeof usage === 'object' ? (usage as Loose) : undefined,
+  };
+}
+
+/** Joins what a run of scanned items holds: texts and reasonings in order, the last usage. */
+export function contentOfItems(items: RelayItem[]): ChunkContent {
+  let reasoning = '';
+  let text = '';
+  let usage: Record<string, unknown> | undefined;
+  for (const item of items) {
+    if (item.kind === 'text') {
+      log('Unexpected raw chunk:', `${item.raw.length} characters`);
+      text += item.raw;
+      continue;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(item.raw);
+    } catch (e) {
+      log('Error parsing split JSON part: ', e instanceof Error ? e.message : String(e));
+      text += item.raw;
+      continue;
+    }
+    const part = extractChunkContent(value, item.raw);
+    reasoning += part.reasoning ?? '';
+    text += part.text ?? '';
+    usage = part.usage ?? usage;
+  }
+  return { reasoning, text, usage };
+}
+
+/**
+ * One self-contained piece of relay stream text (the stream reader itself carries cut objects
+ * from read to read with a `RelayScanner`). None for an empty text.
+ */
+export function parseChunk(text: string): ChunkContent | undefined {
+  if (text === '') return undefined;
+  const scanner = new RelayScanner();
+  return contentOfItems([...scanner.push(text), ...scanner.end()]);
+}
