@@ -1,11 +1,440 @@
-// Placeholder screen until its own work lands.
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-export default function SettingsScreen() {
+import { requestAllOllamaModels } from '../api/ollama';
+import { requestAllModels, requestUpgradeInfo } from '../api/relay';
+import CustomHeaderRightButton from '../chat/CustomHeaderRightButton';
+import { APP_VERSION, GITHUB_LINK } from '../constants';
+import { setHapticFeedbackEnabled, trigger } from '../haptics';
+import { log } from '../log';
+import { isMac, OS_NAME } from '../platform';
+import { getAllImageSize, getAllRegions, TessaryThinkingModels } from '../storage/catalogue';
+import {
+  getAllModels,
+  getApiKey,
+  getApiUrl,
+  getDeepSeekApiKey,
+  getHapticEnabled,
+  getImageModel,
+  getImageSize,
+  getModelUsage,
+  getOllamaApiUrl,
+  getOpenAIApiKey,
+  getOpenAIProxyEnabled,
+  getRegion,
+  getTextModel,
+  getThinkingEnabled,
+  saveDeepSeekApiKey,
+  saveImageSize,
+  saveKeys,
+  saveOllamaApiURL,
+  saveOpenAIApiKey,
+  saveOpenAIProxyEnabled,
+  saveRegion,
+  saveTextModel,
+  saveThinkingEnabled,
+} from '../storage/storage';
+import type { Model, UpgradeInfo } from '../types';
+import CustomDropdown, { type DropdownItem } from './CustomDropdown';
+import CustomTextInput from './CustomTextInput';
+import {
+  chooseImageModel,
+  createDebouncer,
+  fetchAndSetModelNames,
+  fetchUpgradeInfo,
+  isUsableServerUrl,
+  KEYS_FETCH_DELAY_MS,
+  planKeysEdit,
+  upgradeSystemFor,
+  upgradeTarget,
+  type ModelSources,
+} from './modelList';
+import { openLink } from './openLink';
+import { formatPrice, getTotalCost } from './prices';
+import { ForwardArrow } from './SettingsIcons';
+import TabButton from './TabButton';
+
+type ProviderTab = 'tessary' | 'ollama' | 'deepseek' | 'openai';
+
+const TABS: { id: ProviderTab; label: string }[] = [
+  { id: 'tessary', label: isMac ? 'Corvel Tessary' : 'Tessary' },
+  { id: 'ollama', label: 'Ollama' },
+  { id: 'deepseek', label: 'DeepSeek' },
+  { id: 'openai', label: 'OpenAI' },
+];
+
+const SOURCES: ModelSources = { requestAllModels, requestAllOllamaModels };
+const UPGRADE_SYSTEM = upgradeSystemFor({ isMac, os: OS_NAME });
+const NO_UPGRADE: UpgradeInfo = { needUpgrade: false, version: '', url: '' };
+
+const toItems = (models: readonly Model[]): DropdownItem[] =>
+  models.map((m) => ({ label: m.modelName, value: m.modelId }));
+
+interface SettingsNavigation {
+  navigate: (route: string, params?: object) => void;
+  setOptions: (options: object) => void;
+}
+
+function Row({
+  label,
+  value,
+  onPress,
+  children,
+  arrow = false,
+}: {
+  label: string;
+  value?: string;
+  onPress?: () => void;
+  children?: React.ReactNode;
+  arrow?: boolean;
+}) {
+  const body = (
+    <>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <View style={styles.rowRight}>
+        {value !== undefined ? <Text style={styles.rowValue}>{value}</Text> : null}
+        {children}
+        {arrow ? <ForwardArrow /> : null}
+      </View>
+    </>
+  );
+  if (!onPress) return <View style={styles.row}>{body}</View>;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SettingsScreen</Text>
-    </View>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      {body}
+    </Pressable>
   );
 }
+
+export default function SettingsScreen() {
+  const navigation = useNavigation() as unknown as SettingsNavigation;
+
+  const [apiUrl, setApiUrl] = useState(getApiUrl);
+  const [apiKey, setApiKey] = useState(getApiKey);
+  const [ollamaApiUrl, setOllamaApiUrl] = useState(getOllamaApiUrl);
+  const [deepSeekApiKey, setDeepSeekApiKey] = useState(getDeepSeekApiKey);
+  const [openAIApiKey, setOpenAIApiKey] = useState(getOpenAIApiKey);
+  const [proxyEnabled, setProxyEnabled] = useState(getOpenAIProxyEnabled);
+  const [region, setRegion] = useState(getRegion);
+  const [imageSize, setImageSize] = useState(getImageSize);
+  const [hapticEnabled, setHapticEnabled] = useState(getHapticEnabled);
+  const [thinkingEnabled, setThinkingEnabled] = useState(getThinkingEnabled);
+  const [textModels, setTextModels] = useState<Model[]>(() => getAllModels().textModel);
+  const [textModel, setTextModel] = useState<Model>(getTextModel);
+  const [imageModels, setImageModels] = useState<Model[]>(() => getAllModels().imageModel);
+  const [imageModelId, setImageModelId] = useState(() => getImageModel().modelId);
+  const [upgradeInfo, setUpgradeInfo] = useState<UpgradeInfo>(NO_UPGRADE);
+  const [costText, setCostText] = useState('0.00');
+  const [tab, setTab] = useState<ProviderTab>('tessary');
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Overlapping fetches each apply their own result when they finish: the last one wins.
+  const refreshModels = useCallback(async () => {
+    try {
+      const update = await fetchAndSetModelNames(SOURCES);
+      if (!mounted.current) return;
+      setTextModels(update.textModels);
+      if (update.textModel) setTextModel(update.textModel);
+      if (update.imageModels) setImageModels(update.imageModels);
+      if (update.imageModel) setImageModelId(update.imageModel.modelId);
+    } catch (e) {
+      log('Error fetching models:', e);
+    }
+  }, []);
+
+  const refreshUpgradeInfo = useCallback(async () => {
+    try {
+      const info = await fetchUpgradeInfo(UPGRADE_SYSTEM, APP_VERSION, requestUpgradeInfo);
+      if (info && mounted.current) setUpgradeInfo(info);
+    } catch (e) {
+      log('Error fetching upgrade info:', e);
+    }
+  }, []);
+
+  // A URL typed character by character would otherwise send the relay key to every
+  // unfinished host name on the way; ask only once typing pauses, and only a real address.
+  const keysDebouncer = useMemo(() => createDebouncer(KEYS_FETCH_DELAY_MS), []);
+  useEffect(() => () => keysDebouncer.cancel(), [keysDebouncer]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <CustomHeaderRightButton
+          onPress={() => navigation.navigate('Tessary', { sessionId: -1, tapIndex: -1 })}
+          imageSource="done"
+          accessibilityLabel="Done"
+        />
+      ),
+    });
+  }, [navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      setCostText(formatPrice(getTotalCost(getModelUsage())));
+      void refreshModels();
+    }, [refreshModels]),
+  );
+
+  const onKeysEdited = (url: string, key: string) => {
+    if (planKeysEdit(url, key, { url: getApiUrl(), key: getApiKey() }) !== 'save') return;
+    saveKeys(url, key);
+    keysDebouncer.schedule(() => {
+      if (!isUsableServerUrl(getApiUrl())) return;
+      void refreshModels();
+      void refreshUpgradeInfo();
+    });
+  };
+
+  const onTextEdited = (text: string, stored: string, save: (text: string) => void) => {
+    if (text === stored) return;
+    save(text);
+    void refreshModels();
+  };
+
+  const onRegionChosen = (item: DropdownItem) => {
+    if (item.value === '' || item.value === region) return;
+    setRegion(item.value);
+    saveRegion(item.value);
+    void refreshModels();
+  };
+
+  const onTextModelChosen = (item: DropdownItem) => {
+    if (item.value === '') return;
+    const model = textModels.find((m) => m.modelId === item.value);
+    if (!model) return;
+    setTextModel(model);
+    saveTextModel(model);
+  };
+
+  const onImageModelChosen = (item: DropdownItem) => {
+    if (item.value === '') return;
+    setImageModelId(item.value);
+    const { size } = chooseImageModel(imageModels, item.value);
+    if (size) setImageSize(size);
+  };
+
+  const onImageSizeChosen = (item: DropdownItem) => {
+    if (item.value === '') return;
+    setImageSize(item.value);
+    saveImageSize(item.value);
+  };
+
+  const onHapticChanged = (value: boolean) => {
+    setHapticEnabled(value);
+    setHapticFeedbackEnabled(value);
+    if (value && OS_NAME === 'android') trigger('medium');
+  };
+
+  const regionItems = useMemo(() => getAllRegions().map((r) => ({ label: r, value: r })), []);
+  const sizeItems = getAllImageSize(imageModelId).map((s) => ({ label: s, value: s }));
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((t) => (
+          <TabButton
+            key={t.id}
+            label={t.label}
+            isSelected={tab === t.id}
+            onPress={() => setTab(t.id)}
+          />
+        ))}
+      </View>
+
+      <View style={styles.fields}>
+        {tab === 'tessary' ? (
+          <>
+            <CustomTextInput
+              label="API URL"
+              value={apiUrl}
+              placeholder="Enter API URL"
+              onChangeText={(text) => {
+                setApiUrl(text);
+                onKeysEdited(text, apiKey);
+              }}
+            />
+            <CustomTextInput
+              label="API Key"
+              value={apiKey}
+              placeholder="Enter API Key"
+              secureTextEntry
+              onChangeText={(text) => {
+                setApiKey(text);
+                onKeysEdited(apiUrl, text);
+              }}
+            />
+            <CustomDropdown
+              label="Region"
+              data={regionItems}
+              value={region}
+              placeholder="Select a region"
+              onChange={onRegionChosen}
+            />
+          </>
+        ) : null}
+        {tab === 'ollama' ? (
+          <CustomTextInput
+            label="Ollama API URL"
+            value={ollamaApiUrl}
+            placeholder="Enter Ollama API URL"
+            onChangeText={(text) => {
+              setOllamaApiUrl(text);
+              onTextEdited(text, getOllamaApiUrl(), saveOllamaApiURL);
+            }}
+          />
+        ) : null}
+        {tab === 'deepseek' ? (
+          <CustomTextInput
+            label="DeepSeek API Key"
+            value={deepSeekApiKey}
+            placeholder="Enter Deep Seek API Key"
+            secureTextEntry
+            onChangeText={(text) => {
+              setDeepSeekApiKey(text);
+              onTextEdited(text, getDeepSeekApiKey(), saveDeepSeekApiKey);
+            }}
+          />
+        ) : null}
+        {tab === 'openai' ? (
+          <>
+            <CustomTextInput
+              label="OpenAI API Key"
+              value={openAIApiKey}
+              placeholder="Enter OpenAI API Key"
+              secureTextEntry
+              onChangeText={(text) => {
+                setOpenAIApiKey(text);
+                onTextEdited(text, getOpenAIApiKey(), saveOpenAIApiKey);
+              }}
+            />
+            <Row label="Use Proxy">
+              <Switch
+                value={proxyEnabled}
+                accessibilityLabel="Use Proxy"
+                onValueChange={(value) => {
+                  setProxyEnabled(value);
+                  saveOpenAIProxyEnabled(value);
+                }}
+              />
+            </Row>
+          </>
+        ) : null}
+      </View>
+
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Select Model
+      </Text>
+      <CustomDropdown
+        label="Text Model"
+        data={toItems(textModels)}
+        value={textModel.modelId}
+        placeholder="Select a model"
+        onChange={onTextModelChosen}
+      />
+      {TessaryThinkingModels.includes(textModel.modelName) ? (
+        <Row label="Enable Thinking">
+          <Switch
+            value={thinkingEnabled}
+            accessibilityLabel="Enable Thinking"
+            onValueChange={(value) => {
+              setThinkingEnabled(value);
+              saveThinkingEnabled(value);
+            }}
+          />
+        </Row>
+      ) : null}
+      <CustomDropdown
+        label="Image Model"
+        data={toItems(imageModels)}
+        value={imageModelId}
+        placeholder="Select a model"
+        onChange={onImageModelChosen}
+      />
+      <CustomDropdown
+        label="Image Size"
+        data={sizeItems}
+        value={imageSize}
+        placeholder="Select image size"
+        onChange={onImageSizeChosen}
+      />
+
+      <View style={styles.group}>
+        <Row
+          label="Usage"
+          value={'USD ' + costText}
+          arrow
+          onPress={() => navigation.navigate('TokenUsage')}
+        />
+        {!isMac ? (
+          <Row label="Haptic Feedback">
+            <Switch
+              value={hapticEnabled}
+              accessibilityLabel="Haptic Feedback"
+              onValueChange={onHapticChanged}
+            />
+          </Row>
+        ) : null}
+        <Row label="Configuration Guide" arrow onPress={() => openLink(GITHUB_LINK)} />
+        <Row
+          label="Submit Feedback"
+          arrow
+          onPress={() => openLink(GITHUB_LINK + '/discussions/new?category=general')}
+        />
+        <Row
+          label="Report an Issue"
+          arrow
+          onPress={() => openLink(GITHUB_LINK + '/issues/new?template=bug_report.yaml')}
+        />
+        <Row
+          label="App Version"
+          value={APP_VERSION + (upgradeInfo.needUpgrade ? ` (${upgradeInfo.version})` : '')}
+          arrow
+          onPress={() => openLink(upgradeTarget(UPGRADE_SYSTEM, upgradeInfo, GITHUB_LINK))}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: '#F0F0F2',
+    borderRadius: 10,
+    padding: 3,
+    marginBottom: 16,
+  },
+  fields: { marginBottom: 8 },
+  sectionTitle: { fontSize: 17, fontWeight: '600', color: '#000000', marginBottom: 12 },
+  group: { marginTop: 8 },
+  row: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  rowPressed: { opacity: 0.6 },
+  rowLabel: { fontSize: 16, color: '#000000' },
+  rowRight: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rowValue: { fontSize: 15, color: '#8E8E93' },
+});

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { requestAllOllamaModels } from '../api/ollama';
+import { requestAllModels } from '../api/relay';
 import * as store from '../storage/storage';
+import { startOllamaServer, startRelayServer } from '../../testing/servers';
 import type { AllModels, Model, UpgradeInfo } from '../types';
 import {
   chooseImageModel,
@@ -289,5 +292,65 @@ describe('the upgrade query', () => {
     assert.equal(upgradeTarget(null, upgrade, link), link + '/releases');
     const script = { ...upgrade, url: 'javascript:alert(1)' };
     assert.equal(upgradeTarget('android', script, link), link + '/releases');
+  });
+});
+
+describe('fetchAndSetModelNames against local relay and Ollama servers', () => {
+  beforeEach(() => store.resetStorage());
+
+  it('merges the served lists and stores them, the relay asked with key and region', async () => {
+    const relay = await startRelayServer({
+      models: {
+        body: {
+          textModel: [SONNET, R1],
+          imageModel: [CANVAS, SD35],
+        },
+      },
+    });
+    const ollama = await startOllamaServer();
+    try {
+      store.saveKeys(relay.url + '/', 'relay-key');
+      store.saveRegion('eu-west-3');
+      store.saveOllamaApiURL(ollama.url);
+      store.saveOpenAIApiKey('sk-test');
+      const update = await fetchAndSetModelNames({ requestAllModels, requestAllOllamaModels });
+      assert.deepEqual(
+        update.textModels.map((x) => x.modelId),
+        [
+          SONNET.modelId,
+          R1.modelId,
+          'ollama-deepseek-r1:latest',
+          'ollama-llama3.2:latest',
+          'gpt-4o',
+          'gpt-4o-mini',
+        ],
+      );
+      assert.equal(update.textModels[1].modelName, 'Tessary DeepSeek-R1');
+      assert.deepEqual(store.getImageModel(), SD35);
+      assert.deepEqual(store.getAllModels().textModel, update.textModels);
+      const asked = relay.requests.find((r) => r.path === '/api/models');
+      assert.equal(asked?.headers.authorization, 'Bearer relay-key');
+      assert.deepEqual(asked?.body, { region: 'eu-west-3' });
+    } finally {
+      await relay.close();
+      await ollama.close();
+    }
+  });
+
+  it('falls back to the default list when the relay fails, keeping the held image list', async () => {
+    const relay = await startRelayServer({ models: { status: 500, body: { detail: 'down' } } });
+    try {
+      store.saveKeys(relay.url, 'relay-key');
+      store.saveOllamaApiURL('http://127.0.0.1:1');
+      const update = await fetchAndSetModelNames({ requestAllModels, requestAllOllamaModels });
+      assert.deepEqual(
+        update.textModels.map((x) => x.modelName),
+        ['Lumet Pro'],
+      );
+      assert.equal(update.imageModels, null);
+      assert.deepEqual(store.getAllModels().imageModel, []);
+    } finally {
+      await relay.close();
+    }
   });
 });
