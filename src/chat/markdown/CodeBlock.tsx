@@ -47,7 +47,10 @@ function CodeBlockView({ text, language }: { text: string; language: string | un
   );
 }
 
-export const CodeBlock = memo(CodeBlockView, (a, b) => a.text === b.text && a.language === b.language);
+export const CodeBlock = memo(
+  CodeBlockView,
+  (a, b) => a.text === b.text && a.language === b.language,
+);
 
 const styles = StyleSheet.create({
   box: { borderRadius: 8, overflow: 'hidden', marginVertical: 4 },

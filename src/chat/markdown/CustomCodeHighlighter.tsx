@@ -40,7 +40,17 @@ export interface CustomCodeHighlighterProps {
 
 const BASE = 'hljs';
 
-function NativeRows({ rows, map, base, prefix }: { rows: CodeNode[]; map: StyleMap; base: StyleRecord[]; prefix: string }) {
+function NativeRows({
+  rows,
+  map,
+  base,
+  prefix,
+}: {
+  rows: CodeNode[];
+  map: StyleMap;
+  base: StyleRecord[];
+  prefix: string;
+}) {
   return (
     <>
       {rows.map((node, i) => {
@@ -87,7 +97,12 @@ export default function CustomCodeHighlighter({
           multiline
           editable={false}
           scrollEnabled={false}
-          style={{ lineHeight: 20, marginTop: -5, marginBottom: -bottomPull(rows.length, isMac), padding: 0 }}
+          style={{
+            lineHeight: 20,
+            marginTop: -5,
+            marginBottom: -bottomPull(rows.length, isMac),
+            padding: 0,
+          }}
         >
           {pieces.map((p) => (
             <Text key={p.key} style={p.style as TextStyle[]}>
@@ -100,7 +115,11 @@ export default function CustomCodeHighlighter({
       body = (
         <View>
           {rows.map((row, i) => (
-            <Text key={`row_${i}`} selectable style={[...base, ...classStyles(row, map)] as TextStyle[]}>
+            <Text
+              key={`row_${i}`}
+              selectable
+              style={[...base, ...classStyles(row, map)] as TextStyle[]}
+            >
               <NativeRows rows={row.children ?? []} map={map} base={base} prefix={`row_${i}`} />
             </Text>
           ))}
@@ -111,7 +130,11 @@ export default function CustomCodeHighlighter({
       <ScrollView
         horizontal
         {...scrollViewProps}
-        contentContainerStyle={[map[BASE] as ViewStyle, scrollViewProps?.contentContainerStyle, containerStyle]}
+        contentContainerStyle={[
+          map[BASE] as ViewStyle,
+          scrollViewProps?.contentContainerStyle,
+          containerStyle,
+        ]}
       >
         <View onStartShouldSetResponder={() => true}>{body}</View>
       </ScrollView>

@@ -73,7 +73,9 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   }
 
   private content(children: string | ReactNode[], style?: TextStyle): ReactNode {
-    return Array.isArray(children) ? this.getNodeForTextArray(children, style) : this.getTextView(children, style);
+    return Array.isArray(children)
+      ? this.getNodeForTextArray(children, style)
+      : this.getTextView(children, style);
   }
 
   text(children: string | ReactNode[], style?: TextStyle): ReactNode {
@@ -144,7 +146,11 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
         onLongPress={() => this.onImagePress(PressMode.LongPress, url)}
         testID="image-box"
       >
-        <MDImage uri={url} alt={alt} style={[style, styles.imageCorners] as unknown as ImageStyle} />
+        <MDImage
+          uri={url}
+          alt={alt}
+          style={[style, styles.imageCorners] as unknown as ImageStyle}
+        />
       </Pressable>
     );
   }
@@ -193,13 +199,23 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     );
   }
 
-  custom(identifier: string, _raw: string, _children: ReactNode[], args: Record<string, unknown>): ReactNode {
+  custom(
+    identifier: string,
+    _raw: string,
+    _children: ReactNode[],
+    args: Record<string, unknown>,
+  ): ReactNode {
     if (identifier !== 'latex') return null;
     const tex = String(args.text ?? '');
     if (args.displayMode) {
       return (
         <View key={mathKey()} style={styles.display}>
-          <ScrollView key={mathKey()} horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.displayScroll}>
+          <ScrollView
+            key={mathKey()}
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.displayScroll}
+          >
             <MathView key={mathKey()} tex={tex} />
           </ScrollView>
         </View>

@@ -55,7 +55,12 @@ export function matchMath(src: string): LatexToken | undefined {
   for (const { re, displayMode } of MATH_RULES) {
     const m = re.exec(src);
     if (m && m[1].trim() !== '') {
-      return { type: 'custom', raw: m[0], identifier: 'latex', args: { text: m[1].trim(), displayMode } };
+      return {
+        type: 'custom',
+        raw: m[0],
+        identifier: 'latex',
+        args: { text: m[1].trim(), displayMode },
+      };
     }
   }
   return undefined;

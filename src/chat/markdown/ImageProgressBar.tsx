@@ -23,13 +23,22 @@ export function ImageProgressBar() {
       run.current?.stop();
       run.current = Animated.sequence(
         plan.steps.map((s) =>
-          Animated.timing(progress, { toValue: s.to, duration: s.ms, easing: Easing.linear, useNativeDriver: false }),
+          Animated.timing(progress, {
+            toValue: s.to,
+            duration: s.ms,
+            easing: Easing.linear,
+            useNativeDriver: false,
+          }),
         ),
       );
       run.current.start();
       if (plan.done) {
         setDone(true);
-        fadeRun.current = Animated.timing(fade, { toValue: 1, duration: FADE_MS, useNativeDriver: false });
+        fadeRun.current = Animated.timing(fade, {
+          toValue: 1,
+          duration: FADE_MS,
+          useNativeDriver: false,
+        });
         fadeRun.current.start();
       }
     }

@@ -1,5 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ImageBackground, StyleSheet, type ImageStyle, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  StyleSheet,
+  type ImageStyle,
+  View,
+} from 'react-native';
 
 export function fetchOriginalSizeFromRemoteImage(
   uri: string,
@@ -22,7 +29,8 @@ export function MDImage({ uri, alt, style }: { uri: string; alt?: string; style?
     fetchOriginalSizeFromRemoteImage(uri, (size) => {
       if (!alive) return;
       setLoading(false);
-      if (size) setAspectRatio(size.width > 0 && size.height > 0 ? size.width / size.height : undefined);
+      if (size)
+        setAspectRatio(size.width > 0 && size.height > 0 ? size.width / size.height : undefined);
     });
     return () => {
       alive = false;

@@ -14,7 +14,14 @@ interface SvgState {
   aspectRatio?: number;
 }
 
-const INITIAL: SvgState = { viewBox: '', width: 0, height: 0, svg: '', isLoading: true, error: false };
+const INITIAL: SvgState = {
+  viewBox: '',
+  width: 0,
+  height: 0,
+  svg: '',
+  isLoading: true,
+  error: false,
+};
 
 /** The aspect ratio from the width and height, else from the view box; none when neither has one. */
 function ratioOf(width: number, height: number, viewBox: string): number | undefined {
@@ -29,7 +36,13 @@ export async function fetchSvg(uri: string): Promise<Omit<SvgState, 'isLoading' 
   const text = await res.text();
   if (res.status !== 200) throw new Error('Status is not 200');
   const { viewBox, width, height } = getSvgDimensions(text);
-  return { width, height, viewBox, svg: sanitizeSvg(text), aspectRatio: ratioOf(width, height, viewBox) };
+  return {
+    width,
+    height,
+    viewBox,
+    svg: sanitizeSvg(text),
+    aspectRatio: ratioOf(width, height, viewBox),
+  };
 }
 
 /** An SVG document fetched by address, at most at its own width. */
@@ -56,7 +69,8 @@ export function MDSvg({ uri, alt = 'image' }: { uri: string; alt?: string }) {
     setMeasured(e.nativeEvent.layout.width ?? 0);
   };
 
-  const width = measured === 0 ? '100%' : state.width !== 0 ? Math.min(measured, state.width) : '100%';
+  const width =
+    measured === 0 ? '100%' : state.width !== 0 ? Math.min(measured, state.width) : '100%';
   return (
     <View style={{ width, aspectRatio: state.aspectRatio }} onLayout={onLayout} testID="md-svg">
       {state.isLoading ? (

@@ -22,7 +22,11 @@ export function MDTable({
   const row = (cells: React.ReactNode[][], key: string, extra?: ViewStyle) => (
     <View key={key} style={[rowStyle, extra]}>
       {cells.map((items, i) => (
-        <View key={i} style={[styles.cell, border, { width: widthArr[i] ?? widthArr[0] }]} testID="table-cell">
+        <View
+          key={i}
+          style={[styles.cell, border, { width: widthArr[i] ?? widthArr[0] }]}
+          testID="table-cell"
+        >
           <View style={cellStyle}>{items}</View>
         </View>
       ))}
@@ -30,7 +34,9 @@ export function MDTable({
   );
   return (
     <ScrollView horizontal testID="table">
-      <View style={[rest, { borderColor, borderTopWidth: borderWidth, borderLeftWidth: borderWidth }]}>
+      <View
+        style={[rest, { borderColor, borderTopWidth: borderWidth, borderLeftWidth: borderWidth }]}
+      >
         {row(header.map(boldFirst), 'header', styles.header)}
         {rows.map((r, i) => row(r, `row${i}`))}
       </View>

@@ -2,7 +2,14 @@
 // element cache decides what is lexed again; this file only wires it to React.
 import type { Token, Tokenizer } from 'marked';
 import React, { useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, useColorScheme, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  useColorScheme,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { ChatStatus } from '../../types';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
@@ -31,7 +38,10 @@ export interface MarkdownProps {
 }
 
 /** Shows a block that fails to render as the text it came from; an answer never takes the app down. */
-class BlockBoundary extends React.Component<{ raw: string; children: ReactNode }, { failed: boolean }> {
+class BlockBoundary extends React.Component<
+  { raw: string; children: ReactNode },
+  { failed: boolean }
+> {
   state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -100,10 +110,19 @@ export function Markdown({
 }: MarkdownProps) {
   const colorScheme = useColorScheme();
   const status =
-    chatStatus === ChatStatus.Running && liveChatStatus !== undefined && liveChatStatus !== ChatStatus.Running
+    chatStatus === ChatStatus.Running &&
+    liveChatStatus !== undefined &&
+    liveChatStatus !== ChatStatus.Running
       ? ChatStatus.Complete
       : chatStatus;
-  const elements = useMarkdownElements(value, { styles, colorScheme, theme, renderer, tokenizer, chatStatus: status });
+  const elements = useMarkdownElements(value, {
+    styles,
+    colorScheme,
+    theme,
+    renderer,
+    tokenizer,
+    chatStatus: status,
+  });
   const background = { backgroundColor: colorScheme === 'light' ? '#ffffff' : '#000000' };
   return (
     <View

@@ -29,7 +29,10 @@ declare global {
 
 function Message({ text, shown }: { text: string; shown: Shown }) {
   const renderer = useMemo(
-    () => new CustomMarkdownRenderer((mode, url) => globalThis.__parluneMarkdown?.presses.push([mode, url])),
+    () =>
+      new CustomMarkdownRenderer((mode, url) =>
+        globalThis.__parluneMarkdown?.presses.push([mode, url]),
+      ),
     [],
   );
   const tokenizer = useMemo(() => new CustomTokenizer(), []);
@@ -51,7 +54,8 @@ function Playground() {
   const { sendEvent } = useAppContext();
   useEffect(() => {
     globalThis.__parluneMarkdown = {
-      show: (texts, chatStatus = ChatStatus.Init, liveChatStatus) => setShown({ texts, chatStatus, liveChatStatus }),
+      show: (texts, chatStatus = ChatStatus.Init, liveChatStatus) =>
+        setShown({ texts, chatStatus, liveChatStatus }),
       sendEvent,
       presses: [],
     };

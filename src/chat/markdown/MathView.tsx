@@ -9,13 +9,20 @@ import { sanitizeSvg } from './svg';
 type TexToSvg = (tex: string, fontSize?: number) => string;
 let texToSvg: TexToSvg | null = null;
 
-function typeset(tex: string, color: string, fontSize: number): { xml: string; width: number; height: number } | null {
+function typeset(
+  tex: string,
+  color: string,
+  fontSize: number,
+): { xml: string; width: number; height: number } | null {
   try {
     // The typesetter is large: loaded with the first formula.
     texToSvg ??= (require('react-native-mathjax-svg') as { texToSvg: TexToSvg }).texToSvg;
     const xml = texToSvg(tex, fontSize / 2);
     if (!xml || /data-mjx-error|merror/.test(xml)) return null;
-    const size = /<svg[^>]*\swidth="([\d.]+)"[^>]*\sheight="([\d.]+)"/.exec(xml);
+    // The typesetter scales the size to pixels but leaves its "ex" unit on.
+    const size = /<svg[^>]*\swidth="([\d.]+)(?:[ep]x)?"[^>]*\sheight="([\d.]+)(?:[ep]x)?"/.exec(
+      xml,
+    );
     if (!size) return null;
     return {
       xml: sanitizeSvg(xml.replace(/currentColor/g, color)),
@@ -46,5 +53,13 @@ export function MathView({
       </Text>
     );
   }
-  return <SvgXml xml={out.xml} width={out.width} height={out.height} accessibilityLabel={tex} testID="math" />;
+  return (
+    <SvgXml
+      xml={out.xml}
+      width={out.width}
+      height={out.height}
+      accessibilityLabel={tex}
+      testID="math"
+    />
+  );
 }

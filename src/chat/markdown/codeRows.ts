@@ -43,14 +43,27 @@ function joinValues(nodes: CodeNode[] | undefined): string {
 }
 
 /** One row as text pieces (iOS): text children with the row's classes, spans with their own. */
-export function rowPieces(row: CodeNode, index: number, map: StyleMap, base: StyleRecord[]): Piece[] {
+export function rowPieces(
+  row: CodeNode,
+  index: number,
+  map: StyleMap,
+  base: StyleRecord[],
+): Piece[] {
   if (row.type === 'text') return [{ key: `${index}`, text: row.value ?? '', style: base }];
   const children = row.children ?? [];
   return children.map((child, j) => {
     if (child.type === 'text') {
-      return { key: `${index}_${j}`, text: child.value ?? '', style: [...base, ...classStyles(row, map)] };
+      return {
+        key: `${index}_${j}`,
+        text: child.value ?? '',
+        style: [...base, ...classStyles(row, map)],
+      };
     }
-    return { key: `${index}_${j}`, text: joinValues(child.children), style: [...base, ...classStyles(child, map)] };
+    return {
+      key: `${index}_${j}`,
+      text: joinValues(child.children),
+      style: [...base, ...classStyles(child, map)],
+    };
   });
 }
 
@@ -61,7 +74,12 @@ export interface KeptRows {
 }
 
 /** Turns only rows not seen before into pieces; a shorter list of rows starts again. */
-export function keepRows(kept: KeptRows, rows: CodeNode[], map: StyleMap, base: StyleRecord[]): KeptRows {
+export function keepRows(
+  kept: KeptRows,
+  rows: CodeNode[],
+  map: StyleMap,
+  base: StyleRecord[],
+): KeptRows {
   const n = rows.length;
   const k = kept.count;
   let next: Piece[][];

@@ -25,7 +25,8 @@ function makeCache() {
   return { cache, lexed };
 }
 
-const full = (text: string) => lexMarkdown(text, new CustomTokenizer()).filter((t) => t.type !== 'space');
+const full = (text: string) =>
+  lexMarkdown(text, new CustomTokenizer()).filter((t) => t.type !== 'space');
 const kinds = (tokens: Token[]) => tokens.map((t) => `${t.type}:${t.raw}`);
 
 /** Feeds `text` in pieces of `size` characters while running. */
@@ -40,7 +41,13 @@ function stream(cache: ElementCache<Token>, pieces: string[]): Token[] {
 }
 
 describe('element cache: which text is lexed', () => {
-  const cases: { name: string; remembered: string; next: string; lexed: string[]; tokens: string[] }[] = [
+  const cases: {
+    name: string;
+    remembered: string;
+    next: string;
+    lexed: string[];
+    tokens: string[];
+  }[] = [
     {
       name: 'a paragraph extended by a few words lexes only that paragraph and the words',
       remembered: '# Title\n\nSome words',
@@ -145,7 +152,10 @@ describe('element cache: which text is lexed', () => {
     // Every piece of the streamed code is shown as code (the fence is carried over the cut).
     const shown = cache.update(t, Running);
     // (the newest characters may still wait as plain text)
-    assert.deepEqual([...new Set(shown.map((tok) => tok.type))].filter((k) => k !== 'plaintext'), ['code']);
+    assert.deepEqual(
+      [...new Set(shown.map((tok) => tok.type))].filter((k) => k !== 'plaintext'),
+      ['code'],
+    );
     assert.deepEqual(cache.update(text, Complete), full(text));
   });
 });
@@ -153,11 +163,20 @@ describe('element cache: which text is lexed', () => {
 describe('element cache: a finished answer equals a full lexing', () => {
   // Streams that incremental lexing splits differently from a full lexing.
   const cases: { name: string; pieces: string[] }[] = [
-    { name: 'a loose ordered list whose next number arrives alone', pieces: ['1. First\n\n', '2', '. Second\n'] },
+    {
+      name: 'a loose ordered list whose next number arrives alone',
+      pieces: ['1. First\n\n', '2', '. Second\n'],
+    },
     { name: 'a lazy "**" line after a list item', pieces: ['- item one\n', '**', 'bold** lazy\n'] },
     { name: 'a lazy "**" line after a block quote', pieces: ['> quoted\n', '**', 'lazy** more\n'] },
-    { name: 'a "**" line after a table', pieces: ['| a | b |\n|---|---|\n| 1 | 2 |\n', '**', 'x** y\n'] },
-    { name: '"\\r" and "\\n" arriving in separate pieces', pieces: ['line one\r', '\nline two\r', '\n\r', '\n- item\r\n'] },
+    {
+      name: 'a "**" line after a table',
+      pieces: ['| a | b |\n|---|---|\n| 1 | 2 |\n', '**', 'x** y\n'],
+    },
+    {
+      name: '"\\r" and "\\n" arriving in separate pieces',
+      pieces: ['line one\r', '\nline two\r', '\n\r', '\n- item\r\n'],
+    },
     { name: 'a heading underline arriving later', pieces: ['Title\n', '===\n', 'text'] },
     { name: 'a code fence closed later', pieces: ['```py\nprint(1)\n\n', 'x = 2\n```\n', 'after'] },
   ];
@@ -184,18 +203,30 @@ describe('element cache: a finished answer equals a full lexing', () => {
 describe('guarded lexing of hostile answers', () => {
   const cases: { name: string; text: string }[] = [
     { name: '2 000 nested block quotes', text: '>'.repeat(2000) + ' deep' },
-    { name: '1 000 nested list levels', text: Array.from({ length: 1000 }, (_, i) => ' '.repeat(2 * i) + '- item').join('\n') },
+    {
+      name: '1 000 nested list levels',
+      text: Array.from({ length: 1000 }, (_, i) => ' '.repeat(2 * i) + '- item').join('\n'),
+    },
     { name: '1 000 list markers on one line', text: '- '.repeat(1000) + 'x' },
     { name: '10 MB paragraph', text: 'word '.repeat(2_000_000) },
-    { name: '12 000 unmatched emphasis openers', text: '*a '.repeat(4000) + '_b '.repeat(4000) + '~c '.repeat(4000) },
+    {
+      name: '12 000 unmatched emphasis openers',
+      text: '*a '.repeat(4000) + '_b '.repeat(4000) + '~c '.repeat(4000),
+    },
   ];
   for (const c of cases) {
     it(`${c.name}: lexed quickly, covering the whole text`, () => {
       const t = performance.now();
-      const tokens = lexMarkdown('Intro paragraph.\n\n' + c.text + '\n\nAfter.', new CustomTokenizer());
+      const tokens = lexMarkdown(
+        'Intro paragraph.\n\n' + c.text + '\n\nAfter.',
+        new CustomTokenizer(),
+      );
       const ms = performance.now() - t;
       assert.ok(ms < 2000, `${ms} ms`);
-      assert.equal(tokens.map((x) => x.raw).join(''), 'Intro paragraph.\n\n' + c.text + '\n\nAfter.');
+      assert.equal(
+        tokens.map((x) => x.raw).join(''),
+        'Intro paragraph.\n\n' + c.text + '\n\nAfter.',
+      );
       assert.equal(tokens[0].type, 'paragraph');
       assert.equal(tokens.at(-1)?.type, 'paragraph');
     });

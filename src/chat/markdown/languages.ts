@@ -55,6 +55,9 @@ const LANGUAGES: [string[], unknown][] = [
   [['yaml', 'yml'], yaml],
 ];
 
-export function registerLanguages(target: { registerLanguage: (name: string, language: unknown) => void }): void {
-  for (const [names, language] of LANGUAGES) for (const name of names) target.registerLanguage(name, language);
+export function registerLanguages(target: {
+  registerLanguage: (name: string, language: unknown) => void;
+}): void {
+  for (const [names, language] of LANGUAGES)
+    for (const name of names) target.registerLanguage(name, language);
 }

@@ -37,7 +37,17 @@ export function tooDeep(src: string): boolean {
     if (end < 0) end = n;
     const c0 = src.charCodeAt(start);
     // Cheap exit for the common line that starts with a letter.
-    if (c0 === 32 || c0 === 9 || c0 === 62 || c0 === 45 || c0 === 42 || c0 === 43 || c0 === 96 || c0 === 126 || (c0 >= 48 && c0 <= 57)) {
+    if (
+      c0 === 32 ||
+      c0 === 9 ||
+      c0 === 62 ||
+      c0 === 45 ||
+      c0 === 42 ||
+      c0 === 43 ||
+      c0 === 96 ||
+      c0 === 126 ||
+      (c0 >= 48 && c0 <= 57)
+    ) {
       const line = src.slice(start, Math.min(end, start + 4 * MAX_INDENT));
       const f = FENCE.exec(line);
       if (fence) {
@@ -68,7 +78,10 @@ function lineDepth(line: string): number {
     } else if (c === '>') {
       depth += 1;
       i += 1;
-    } else if ((c === '-' || c === '*' || c === '+') && (line[i + 1] === ' ' || line[i + 1] === '\t')) {
+    } else if (
+      (c === '-' || c === '*' || c === '+') &&
+      (line[i + 1] === ' ' || line[i + 1] === '\t')
+    ) {
       depth += 1;
       i += 2;
     } else if (c >= '0' && c <= '9') {

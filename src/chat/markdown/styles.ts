@@ -69,7 +69,12 @@ export function getStyles(
     strikethrough: { ...regular, textDecorationLine: 'line-through', textDecorationStyle: 'solid' },
     link: { ...regular, fontStyle: 'italic', color: c.link },
     codespan: { ...regular, fontStyle: 'italic', fontWeight: '300', backgroundColor: c.code },
-    blockquote: { borderLeftWidth: sp.s, borderLeftColor: c.border, paddingLeft: sp.l, opacity: 0.8 },
+    blockquote: {
+      borderLeftWidth: sp.s,
+      borderLeftColor: c.border,
+      paddingLeft: sp.l,
+      opacity: 0.8,
+    },
     h1: {
       ...heading,
       fontSize: 32,

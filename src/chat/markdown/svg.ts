@@ -31,5 +31,9 @@ export function getSvgDimensions(svg: string): { viewBox: string; width: number;
     const n = Number.parseInt(v ?? '0', 10);
     return Number.isFinite(n) ? n : 0;
   };
-  return { viewBox: attribute(tag, 'viewBox') ?? '', width: num(attribute(tag, 'width')), height: num(attribute(tag, 'height')) };
+  return {
+    viewBox: attribute(tag, 'viewBox') ?? '',
+    width: num(attribute(tag, 'width')),
+    height: num(attribute(tag, 'height')),
+  };
 }

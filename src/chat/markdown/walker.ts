@@ -14,7 +14,13 @@ export interface WalkerRenderer<N> {
   code(text: string, language: string | undefined, containerStyle?: Style, textStyle?: Style): N;
   hr(style?: Style): N;
   listItem(children: N[], style?: Style): N;
-  list(ordered: boolean, items: N[], markerBoxStyle?: Style, markerTextStyle?: Style, start?: number): N;
+  list(
+    ordered: boolean,
+    items: N[],
+    markerBoxStyle?: Style,
+    markerTextStyle?: Style,
+    start?: number,
+  ): N;
   escape(text: string, style?: Style): N;
   link(content: string | N[], href: string, style?: Style, title?: string): N;
   image(uri: string, alt?: string, style?: Style, title?: string): N;
@@ -30,7 +36,14 @@ export interface WalkerRenderer<N> {
   custom(identifier: string, raw: string, children: N[], args: Record<string, unknown>): N | null;
 }
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'" };
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#39': "'",
+  apos: "'",
+};
 
 /** marked escapes the text of inline code; the user should see the characters themselves. */
 export function decodeEntities(text: string): string {
@@ -88,7 +101,12 @@ export class TokenWalker<N> {
   /** A container with a lone text child adds no second text element. */
   private soleText(token: Token): boolean {
     const kids = (token as { tokens?: Token[] }).tokens;
-    return !!kids && kids.length === 1 && kids[0].type === 'text' && !(kids[0] as Tokens.Text).tokens?.length;
+    return (
+      !!kids &&
+      kids.length === 1 &&
+      kids[0].type === 'text' &&
+      !(kids[0] as Tokens.Text).tokens?.length
+    );
   }
 
   private token(token: Token, style?: Style): N | null {
@@ -119,7 +137,10 @@ export class TokenWalker<N> {
         const items = list.items.map((item) => {
           const children = item.tokens.flatMap((child) => {
             if (child.type === 'text') {
-              return this.blockAndInline((child as Tokens.Text).tokens ?? [{ ...child, type: 'text' } as Token], s.li);
+              return this.blockAndInline(
+                (child as Tokens.Text).tokens ?? [{ ...child, type: 'text' } as Token],
+                s.li,
+              );
             }
             const n = this.token(child);
             return n === null ? [] : [n];
@@ -134,17 +155,26 @@ export class TokenWalker<N> {
         if (!token.tokens || token.text.trim().length < 1) return null;
         const own = s.link as { color?: unknown; fontStyle?: unknown } | undefined;
         const linkStyle = { ...s.link, ...style, color: own?.color, fontStyle: own?.fontStyle };
-        if (this.soleText(token)) return r.link(token.text, token.href, linkStyle, token.title ?? undefined);
-        return r.link(this.walk(token.tokens, linkStyle), token.href, linkStyle, token.title ?? undefined);
+        if (this.soleText(token))
+          return r.link(token.text, token.href, linkStyle, token.title ?? undefined);
+        return r.link(
+          this.walk(token.tokens, linkStyle),
+          token.href,
+          linkStyle,
+          token.title ?? undefined,
+        );
       }
       case 'image':
         return r.image(token.href, token.text, s.image, token.title ?? undefined);
       case 'strong':
       case 'em':
       case 'del': {
-        const own = token.type === 'strong' ? s.strong : token.type === 'em' ? s.em : s.strikethrough;
+        const own =
+          token.type === 'strong' ? s.strong : token.type === 'em' ? s.em : s.strikethrough;
         const merged = { ...own, ...style };
-        const content = this.soleText(token) ? (token.text as string) : this.walk(token.tokens, merged);
+        const content = this.soleText(token)
+          ? (token.text as string)
+          : this.walk(token.tokens, merged);
         if (token.type === 'strong') return r.strong(content, merged);
         if (token.type === 'em') return r.em(content, merged);
         return r.del(content, merged);
@@ -155,7 +185,8 @@ export class TokenWalker<N> {
         return r.br();
       case 'text': {
         const t = token as Tokens.Text;
-        if (t.tokens && t.tokens.length > 0) return r.text(this.walk(t.tokens, style), { ...s.text, ...style });
+        if (t.tokens && t.tokens.length > 0)
+          return r.text(this.walk(t.tokens, style), { ...s.text, ...style });
         return r.text(t.raw, { ...s.text, ...style });
       }
       case 'html':
@@ -164,14 +195,21 @@ export class TokenWalker<N> {
         return r.html(token.raw, { ...s.text, ...style });
       case 'table': {
         const table = token as Tokens.Table;
-        const header = table.header.map((cell, i) => this.walk(cell.tokens, alignStyle(table.align[i])));
+        const header = table.header.map((cell, i) =>
+          this.walk(cell.tokens, alignStyle(table.align[i])),
+        );
         const rows = table.rows.map((row) =>
           row.map((cell, i) => this.walk(cell.tokens, alignStyle(table.align[i]))),
         );
         return r.table(header, rows, s.table, s.tableRow, s.tableCell);
       }
       case 'custom': {
-        const c = token as unknown as { identifier: string; raw: string; args?: Record<string, unknown>; tokens?: Token[] };
+        const c = token as unknown as {
+          identifier: string;
+          raw: string;
+          args?: Record<string, unknown>;
+          tokens?: Token[];
+        };
         return r.custom(c.identifier, c.raw, this.walk(c.tokens), c.args ?? {});
       }
       default:
@@ -192,7 +230,8 @@ export class TokenWalker<N> {
     };
     for (const t of tokens) {
       const linkedImage = t.type === 'link' && t.tokens?.[0]?.type === 'image';
-      const displayMath = t.type === 'custom' && !!(t as { args?: { displayMode?: boolean } }).args?.displayMode;
+      const displayMath =
+        t.type === 'custom' && !!(t as { args?: { displayMode?: boolean } }).args?.displayMode;
       if (t.type === 'image' || linkedImage || displayMath) {
         flush();
         if (t.type === 'image' || displayMath) {
@@ -200,7 +239,15 @@ export class TokenWalker<N> {
           if (n !== null) out.push(n);
         } else {
           const img = t.tokens![0] as Tokens.Image;
-          out.push(this.renderer.linkImage(t.href, img.href, img.text ?? img.title ?? '', this.s.image, img.title ?? undefined));
+          out.push(
+            this.renderer.linkImage(
+              t.href,
+              img.href,
+              img.text ?? img.title ?? '',
+              this.s.image,
+              img.title ?? undefined,
+            ),
+          );
         }
         continue;
       }

@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { bottomPull, classStyles, cleanStyle, keepRows, type CodeNode } from './codeRows';
+import { CustomTokenizer, matchMath } from './CustomTokenizer';
+import { imageKind, resolveImageAddress } from './imageAddress';
+import { lexMarkdown, splitBlocks } from './lexing';
+import { isOpenableLink } from './links';
+import { dashOffset, progressPlan } from './progressSchedule';
+import { getStyles } from './styles';
+import { getSvgDimensions, sanitizeSvg } from './svg';
+import { getTableWidthArr } from './tableWidth';
+import { trimNewlines, trimNewlinesEnd, trimNewlinesStart } from './trimNewlines';
+
+describe('trimNewlines', () => {
+  const cases: [typeof trimNewlines, string, string][] = [
+    [trimNewlines, '\r\n\nabc\n', 'abc'],
+    [trimNewlines, 'a\nb', 'a\nb'],
+    [trimNewlines, '\n\n', ''],
+    [trimNewlines, '', ''],
+    [trimNewlinesStart, '\nabc\n', 'abc\n'],
+    [trimNewlinesEnd, '\nabc\n', '\nabc'],
+  ];
+  for (const [fn, input, expected] of cases) {
+    it(`${fn.name}(${JSON.stringify(input)}) is ${JSON.stringify(expected)}`, () =>
+      assert.equal(fn(input), expected));
+  }
+  it('returns the very same text when nothing is cut', () => {
+    const s = 'unchanged';
+    assert.equal(trimNewlines(s), s);
+  });
+});
+
+describe('code rows', () => {
+  const map = { kw: { color: 'blue' }, str: { color: 'green', fontStyle: 'italic' } };
+  const base = [{ fontSize: 12 }, { color: '#333' }];
+  const row = (i: number): CodeNode => ({
+    type: 'element',
+    children: [
+      { type: 'text', value: `x${i} ` },
+      {
+        type: 'element',
+        properties: { className: ['kw', 'missing'] },
+        children: [{ type: 'text', value: 'let' }],
+      },
+    ],
+  });
+
+  it('a scheme entry keeps only what text can draw', () => {
+    assert.deepEqual(cleanStyle({ fontFamily: 'Courier', color: '#111', padding: 4 }), {
+      color: '#111',
+    });
+  });
+  it('class names without an entry are left out', () => {
+    assert.deepEqual(
+      classStyles({ type: 'element', properties: { className: ['missing', 'str', 'kw'] } }, map),
+      [map.str, map.kw],
+    );
+  });
+  it('kept rows: the same count reuses, more rows adds only the new ones, fewer starts again', () => {
+    const five = keepRows({ rows: [], count: 0 }, [0, 1, 2, 3, 4].map(row), map, base);
+    assert.equal(five.rows.length, 5);
+    const again = keepRows(five, [0, 1, 2, 3, 4].map(row), map, base);
+    assert.equal(again.rows, five.rows);
+    const seven = keepRows(five, [9, 9, 9, 9, 9, 5, 6].map(row), map, base);
+    assert.equal(seven.rows[0], five.rows[0]);
+    assert.equal(seven.rows[5][0].text, 'x5 ');
+    assert.equal(seven.rows[6][1].text, 'let');
+    const three = keepRows(seven, [7, 8, 9].map(row), map, base);
+    assert.deepEqual(
+      three.rows.map((r) => r[0].text),
+      ['x7 ', 'x8 ', 'x9 '],
+    );
+  });
+  it('the iOS text field is pulled up 2.75 per row (3 on Mac)', () => {
+    assert.equal(bottomPull(12, false), 33);
+    assert.equal(bottomPull(12, true), 36);
+  });
+});
+
+describe('table column widths', () => {
+  const cases: [number, number, number, number[]][] = [
+    [3, 390, 844, [163, 163, 163]],
+    [2, 430, 932, [170, 170]],
+    [2, 844, 390, [132, 132]],
+    [1, 1032, 500, [170]],
+    [0, 390, 844, []],
+  ];
+  for (const [n, w, h, expected] of cases) {
+    it(`${n} columns in ${w} by ${h}`, () => assert.deepEqual(getTableWidthArr(n, w, h), expected));
+  }
+});
+
+describe('image addresses', () => {
+  const cases: [string, 'ios' | 'android' | 'web', string][] = [
+    ['https://x.test/a.png', 'ios', 'https://x.test/a.png'],
+    ['image_1.png', 'ios', '/docs/app/image_1.png'],
+    ['image_1.png', 'android', 'image_1.png'],
+    ['file:///data/image_1.png', 'android', 'file:///data/image_1.png'],
+  ];
+  for (const [address, os, expected] of cases) {
+    it(`${address} on ${os}`, () =>
+      assert.equal(resolveImageAddress(address, os, '/docs/app/'), expected));
+  }
+  it('an SVG address goes to the SVG view even over http; the placeholder to the progress view', () => {
+    assert.equal(imageKind('https://x.test/logo.svg'), 'svg');
+    assert.equal(imageKind('tessary://imgProgress'), 'progress');
+    assert.equal(imageKind('https://x.test/a.png'), 'image');
+  });
+});
+
+describe('links', () => {
+  const cases: [string, boolean][] = [
+    ['https://example.com/a', true],
+    ['http://example.com', true],
+    ['mailto:someone@example.com', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    [' https://example.com', false],
+    ['java\nscript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['file:///etc/passwd', false],
+    ['myapp://open', false],
+    ['/relative/path', false],
+    ['', false],
+  ];
+  for (const [href, ok] of cases) {
+    it(`${JSON.stringify(href)} ${ok ? 'opens' : 'does nothing'}`, () =>
+      assert.equal(isOpenableLink(href), ok));
+  }
+});
+
+describe('SVG documents', () => {
+  it('scripts, handlers, foreign content and script links are stripped', () => {
+    const evil =
+      '<svg width="10" height="5" onload="x()"><script>x()</script><rect ONCLICK=\'x()\' width="1"/>' +
+      '<a xlink:href="javascript:x()"><circle r="1"/></a><foreignObject><div/></foreignObject></svg>';
+    const clean = sanitizeSvg(evil);
+    assert.doesNotMatch(clean, /script|onload|onclick|foreignObject|javascript/i);
+    assert.match(clean, /<rect width="1"\/>/);
+    assert.match(clean, /<circle r="1"\/>/);
+  });
+  it('reads width, height and view box; missing ones read as 0 and ""', () => {
+    assert.deepEqual(
+      getSvgDimensions('<?xml version="1.0"?><svg viewBox="0 0 4 2" width="120" height="60px">'),
+      {
+        viewBox: '0 0 4 2',
+        width: 120,
+        height: 60,
+      },
+    );
+    assert.deepEqual(getSvgDimensions('<svg>'), { viewBox: '', width: 0, height: 0 });
+    assert.throws(() => getSvgDimensions('<html></html>'));
+  });
+});
+
+describe('progress schedule', () => {
+  it('start runs to 70, 80 and 95; complete and stop close the ring, only complete shows done', () => {
+    assert.deepEqual(
+      progressPlan('onImageStart')?.steps.map((s) => [s.to, s.ms]),
+      [
+        [70, 10000],
+        [80, 10000],
+        [95, 20000],
+      ],
+    );
+    assert.deepEqual(progressPlan('onImageComplete'), {
+      steps: [{ to: 100, ms: 200 }],
+      done: true,
+    });
+    assert.deepEqual(progressPlan('onImageStop'), { steps: [{ to: 100, ms: 200 }], done: false });
+    assert.equal(progressPlan('updateHistory'), undefined);
+  });
+  it('the arc is empty at 0 and closed at 100', () => {
+    assert.ok(Math.abs(dashOffset(0) - 81.68) < 0.01);
+    assert.equal(dashOffset(100), 0);
+  });
+});
+
+describe('math tokens', () => {
+  const cases: [string, { text: string; displayMode: boolean } | undefined][] = [
+    ['$x^2$ rest', { text: 'x^2', displayMode: false }],
+    ['$$\\int x$$', { text: '\\int x', displayMode: true }],
+    ['\\[a\\]', { text: 'a', displayMode: true }],
+    ['\\(b\\)', { text: 'b', displayMode: false }],
+    ['$5 and $6', undefined],
+    ['$ x$', undefined],
+  ];
+  for (const [src, expected] of cases) {
+    it(JSON.stringify(src), () => assert.deepEqual(matchMath(src)?.args, expected));
+  }
+  it('inline math inside a paragraph becomes a "latex" custom token, prices stay text', () => {
+    const [p] = lexMarkdown(
+      'Area $\\pi r^2$ costs $5 or $6.',
+      new CustomTokenizer(),
+    ) as unknown as {
+      tokens: { type: string; raw: string; identifier?: string }[];
+    }[];
+    const custom = p.tokens.filter((t) => t.type === 'custom');
+    assert.deepEqual(
+      custom.map((t) => [t.identifier, t.raw]),
+      [['latex', '$\\pi r^2$']],
+    );
+    assert.equal(p.tokens.map((t) => t.raw).join(''), 'Area $\\pi r^2$ costs $5 or $6.');
+  });
+});
+
+describe('lexing helpers', () => {
+  it('splitting at blank lines keeps fenced code whole and covers the text', () => {
+    const text = 'a\n\n```\nx\n\ny\n```\n\nb\n';
+    const pieces = splitBlocks(text);
+    assert.equal(pieces.join(''), text);
+    assert.deepEqual(pieces, ['a\n\n', '```\nx\n\ny\n```\n\n', 'b\n']);
+  });
+});
+
+describe('style sheet', () => {
+  it('caller overrides come last; colour roles follow the scheme and the theme', () => {
+    const s = getStyles({ h1: { fontSize: 28 } }, 'dark', { colors: { link: '#ff0000' } });
+    assert.equal(s.h1.fontSize, 28);
+    assert.equal(s.h1.lineHeight, 40);
+    assert.equal(s.text.color, '#ffffff');
+    assert.equal(s.link.color, '#ff0000');
+    assert.equal(getStyles(undefined, null).text.color, '#333333');
+    assert.equal(getStyles(undefined, null).h5.fontSize, 16);
+    assert.equal(getStyles(undefined, null).h5.fontWeight, '500');
+  });
+});
