@@ -1,0 +1,108 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { startOllamaServer, startRelayServer, type TestServer } from '../../testing/servers';
+import * as store from '../storage/storage';
+import SettingsScreen from './SettingsScreen';
+
+const Stack = createStackNavigator();
+
+/** Renders the screen and lets the fetch that showing it starts finish. */
+async function renderSettings() {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Settings" component={SettingsScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(() => sleep(150));
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const modelRequests = (server: TestServer) =>
+  server.requests.filter((r) => r.path === '/api/models');
+
+let relay: TestServer;
+beforeAll(async () => {
+  relay = await startRelayServer();
+});
+afterAll(() => relay.close());
+beforeEach(() => {
+  store.resetStorage();
+  relay.requests.length = 0;
+});
+// Let the fetch started by showing the screen land inside act before the next test.
+afterEach(() => act(() => sleep(100)));
+
+it('saves a URL typed character by character but asks the relay once, at the end', async () => {
+  await renderSettings();
+  fireEvent.changeText(await screen.findByLabelText('API Key'), 'relay-key');
+  // No URL yet: nothing is saved.
+  expect(store.getApiKey()).toBe('');
+
+  const url = relay.url + '/';
+  for (let i = 1; i <= url.length; i++) {
+    fireEvent.changeText(screen.getByLabelText('API URL'), url.slice(0, i));
+  }
+  expect(store.getApiUrl()).toBe(relay.url);
+  expect(store.getApiKey()).toBe('relay-key');
+  expect(screen.getByLabelText('API URL').props.value).toBe(url);
+
+  // Typing has paused: after the delay exactly one request goes out, to the final address.
+  await act(() => sleep(1200));
+  expect(modelRequests(relay)).toHaveLength(1);
+  expect(modelRequests(relay)[0].headers.authorization).toBe('Bearer relay-key');
+  expect(store.getAllModels().textModel.map((m) => m.modelName)).toEqual([
+    'Lumet Pro',
+    'Claude 3.7 Sonnet',
+  ]);
+});
+
+it('keeps the stored pair when one field is cleared', async () => {
+  store.saveKeys(relay.url, 'relay-key');
+  await renderSettings();
+  fireEvent.changeText(await screen.findByLabelText('API URL'), '');
+  fireEvent.changeText(screen.getByLabelText('API Key'), '');
+  expect(store.getApiUrl()).toBe(relay.url);
+  expect(store.getApiKey()).toBe('relay-key');
+});
+
+it('saves the Ollama URL as typed, also when cleared, and lists its models', async () => {
+  const ollama = await startOllamaServer();
+  try {
+    await renderSettings();
+    fireEvent.press(await screen.findByText('Ollama'));
+    expect(screen.queryByLabelText('API URL')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Ollama API URL'), ollama.url);
+    expect(store.getOllamaApiUrl()).toBe(ollama.url);
+    await act(() => sleep(300));
+    expect(store.getAllModels().textModel.map((m) => m.modelId)).toContain(
+      'ollama-llama3.2:latest',
+    );
+    fireEvent.changeText(screen.getByLabelText('Ollama API URL'), '');
+    expect(store.getOllamaApiUrl()).toBe('');
+    await act(() => sleep(100));
+  } finally {
+    await ollama.close();
+  }
+});
+
+it('shows the thinking switch only for a reasoning model, and the cost of the stored usage', async () => {
+  store.saveTextModel({ modelName: 'Claude 3.7 Sonnet', modelId: 'claude-37' });
+  store.updateTotalUsage({
+    modelName: 'Claude 3.7 Sonnet',
+    inputTokens: 100000,
+    outputTokens: 20000,
+    totalTokens: 120000,
+  });
+  await renderSettings();
+  expect(await screen.findByText('Enable Thinking')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('USD 0.6')).toBeTruthy());
+  fireEvent(screen.getByLabelText('Enable Thinking'), 'valueChange', true);
+  expect(store.getThinkingEnabled()).toBe(true);
+  expect(screen.getByText('Haptic Feedback')).toBeTruthy();
+  expect(screen.getByText('App Version')).toBeTruthy();
+});
