@@ -589,6 +589,5 @@ export class ChatController {
   /** The screen went away: nothing may keep writing into it. */
   dispose(): void {
     this.cutTurn();
-    this.listeners.clear();
   }
 }

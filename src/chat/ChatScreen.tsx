@@ -1,0 +1,309 @@
+// The chat screen: the controller's state on a chat list, with the header, footer and input
+// row around it. Created once for the life of the app; all turn logic is in chatController.
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { ParamListBase } from '@react-navigation/native';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  AppState,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type FlatList,
+  type TextInput,
+} from 'react-native';
+import { GiftedChat, type IMessage, type SendProps } from 'react-native-gifted-chat';
+
+import { useAppContext } from '../AppContext';
+import { Icon } from '../assets/icons';
+import { isMac, OS_NAME } from '../platform';
+import { ChatMode, ChatStatus, type ChatMessage, type FileInfo } from '../types';
+import { ChatController, newUuid, type ChatDeps, type OpenRequest } from './chatController';
+import { scrollButtonPlacement } from './chatRules';
+import { createChatDeps } from './chatServices';
+import { CustomChatFooter } from './CustomChatFooter';
+import { CustomHeaderRightButton } from './CustomHeaderRightButton';
+import { CustomMessageComponent } from './CustomMessageComponent';
+import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
+import { EmptyChatComponent } from './EmptyChatComponent';
+import { HeaderTitle } from './HeaderTitle';
+
+type Props = DrawerScreenProps<ParamListBase> & {
+  /** Tests hand in scripted clients; the app uses the real ones. */
+  deps?: Partial<ChatDeps>;
+};
+
+const USER = { _id: 1 };
+const FOCUS_DELAY_MS = 100;
+
+interface SendControlProps {
+  chatStatus: ChatStatus;
+  chatMode: ChatMode;
+  selectedFiles: FileInfo[];
+  onStopPress: () => void;
+  onFileSelected: (files: FileInfo[]) => void;
+  text?: string;
+  onSend?: SendProps<IMessage>['onSend'];
+}
+
+/** The input's right-hand control: stop while a turn runs, else send. */
+function SendControl({ chatStatus, selectedFiles, onStopPress, text, onSend }: SendControlProps) {
+  if (chatStatus === ChatStatus.Running) {
+    return (
+      <Pressable
+        onPress={onStopPress}
+        accessibilityRole="button"
+        accessibilityLabel="Stop"
+        testID="stop-button"
+        style={styles.sendSlot}
+      >
+        <View style={styles.stopDisc}>
+          <View style={styles.stopSquare} />
+        </View>
+      </Pressable>
+    );
+  }
+  const trimmed = (text ?? '').trim();
+  const canSend = trimmed !== '' || selectedFiles.length > 0;
+  return (
+    <Pressable
+      onPress={() => onSend?.({ text: trimmed }, true)}
+      disabled={!canSend}
+      accessibilityRole="button"
+      accessibilityLabel="Send"
+      testID="send-button"
+      style={[styles.sendSlot, !canSend && styles.disabled]}
+    >
+      <Icon name="send" size={26} />
+    </Pressable>
+  );
+}
+
+export default function ChatScreen({ route, navigation, deps }: Props) {
+  const { sendEvent, event, drawerType } = useAppContext();
+  const [controller] = useState(() => new ChatController(createChatDeps(deps)));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const listRef = useRef<FlatList<IMessage>>(null);
+  const inputRef = useRef<TextInput>(null);
+  const [text, setText] = useState('');
+  const window = useWindowDimensions();
+
+  const drawerTypeRef = useRef(drawerType);
+  drawerTypeRef.current = drawerType;
+
+  const scrollToBottom = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+  const scrollToTop = useCallback(() => {
+    // The list is inverted: its end is the oldest message.
+    listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+  const focusInput = useCallback(() => inputRef.current?.focus(), []);
+  const clearInput = useCallback(() => {
+    setText('');
+    controller.onInputTextChanged('');
+  }, [controller]);
+
+  useEffect(() => {
+    controller.setHost({
+      sendEvent,
+      getDrawerType: () => drawerTypeRef.current,
+      scrollToBottom,
+      scrollToTop,
+      focusInput,
+      clearInput,
+    });
+  }, [controller, sendEvent, scrollToBottom, scrollToTop, focusInput, clearInput]);
+
+  // Open requests come as route parameters (from the drawer and the settings screen).
+  const params = route.params as OpenRequest | undefined;
+  useEffect(() => {
+    if (!params) return;
+    controller.openRequest({
+      sessionId: params.sessionId === undefined ? undefined : Number(params.sessionId),
+      tapIndex: params.tapIndex === undefined ? undefined : Number(params.tapIndex),
+      mode: params.mode,
+    });
+  }, [controller, params]);
+
+  useEffect(() => {
+    controller.onAppEvent(event);
+  }, [controller, event]);
+
+  useEffect(() => {
+    const timer = setTimeout(focusInput, FOCUS_DELAY_MS);
+    const app = AppState.addEventListener('change', controller.handleAppStateChange);
+    const keyboard = Keyboard.addListener(
+      OS_NAME === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow',
+      scrollToBottom,
+    );
+    return () => {
+      clearTimeout(timer);
+      app.remove();
+      keyboard.remove();
+      controller.dispose();
+    };
+  }, [controller, focusInput, scrollToBottom]);
+
+  const { mode, systemPrompt, usage, isShowSystemPrompt, chatStatus, selectedFiles } = state;
+  const title = controller.title;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => (
+        <HeaderTitle
+          title={title}
+          usage={usage}
+          onDoubleTap={controller.scrollToTop}
+          onShowSystemPrompt={controller.onShowSystemPrompt}
+          isShowSystemPrompt={isShowSystemPrompt}
+        />
+      ),
+      headerRight: () => (
+        <CustomHeaderRightButton
+          imageSource="edit"
+          accessibilityLabel="New chat"
+          onPress={controller.onNewChatPress}
+        />
+      ),
+    });
+  }, [navigation, controller, title, mode, systemPrompt, usage, isShowSystemPrompt]);
+
+  const onInputTextChanged = useCallback(
+    (next: string) => {
+      setText(next);
+      controller.onInputTextChanged(next);
+    },
+    [controller],
+  );
+
+  const onSend = useCallback(
+    (messages: IMessage[]) => controller.onSend(messages as unknown as ChatMessage[]),
+    [controller],
+  );
+
+  const renderMessage = useCallback(
+    (props: { currentMessage: IMessage }) => (
+      <CustomMessageComponent
+        currentMessage={props.currentMessage as unknown as ChatMessage}
+        chatStatus={chatStatus}
+      />
+    ),
+    [chatStatus],
+  );
+
+  const renderSend = useCallback(
+    (props: SendProps<IMessage>) => (
+      <SendControl
+        chatStatus={chatStatus}
+        chatMode={mode}
+        selectedFiles={selectedFiles}
+        onStopPress={controller.onStopPress}
+        onFileSelected={controller.handleNewFileSelected}
+        text={props.text}
+        onSend={props.onSend}
+      />
+    ),
+    [chatStatus, mode, selectedFiles, controller],
+  );
+
+  const renderChatFooter = useCallback(
+    () => (
+      <CustomChatFooter
+        files={selectedFiles}
+        onFileUpdated={controller.onFileUpdated}
+        onSystemPromptUpdated={controller.onSystemPromptUpdated}
+        chatMode={mode}
+        isShowSystemPrompt={isShowSystemPrompt}
+      />
+    ),
+    [selectedFiles, controller, mode, isShowSystemPrompt],
+  );
+
+  const renderChatEmpty = useCallback(() => <EmptyChatComponent chatMode={mode} />, [mode]);
+  const renderScrollToBottom = useCallback(() => <CustomScrollToBottomComponent />, []);
+  const renderDay = useCallback(() => null, []);
+
+  const placement = scrollButtonPlacement({
+    width: window.width,
+    height: window.height,
+    isMac,
+    isIOS: OS_NAME === 'ios',
+    drawerType,
+  });
+  const scrollToBottomStyle = useMemo(
+    () => ({ left: placement.left, bottom: placement.bottom, right: undefined }),
+    [placement.left, placement.bottom],
+  );
+  const listProps = useMemo(() => ({ keyboardShouldPersistTaps: 'never' as const }), []);
+  const textInputProps = useMemo(
+    () => ({
+      placeholder: mode === ChatMode.Image ? 'Describe an image' : 'Message',
+      testID: 'chat-input',
+      style: styles.input,
+    }),
+    [mode],
+  );
+
+  return (
+    <View style={styles.screen} testID="chat-screen">
+      <GiftedChat
+        messages={state.messages as unknown as IMessage[]}
+        onSend={onSend}
+        user={USER}
+        text={text}
+        textInputProps={{ ...textInputProps, onChangeText: onInputTextChanged }}
+        messageIdGenerator={newUuid}
+        messagesContainerRef={listRef as never}
+        textInputRef={inputRef as never}
+        renderMessage={renderMessage as never}
+        renderSend={renderSend}
+        renderChatFooter={renderChatFooter}
+        renderChatEmpty={renderChatEmpty}
+        renderDay={renderDay}
+        renderAvatar={null}
+        isDayAnimationEnabled={false}
+        isScrollToBottomEnabled
+        scrollToBottomComponent={renderScrollToBottom}
+        scrollToBottomStyle={scrollToBottomStyle}
+        scrollToBottomContentStyle={styles.scrollButton}
+        listProps={listProps}
+        isSendButtonAlwaysVisible
+        minComposerHeight={36}
+        maxComposerHeight={140}
+        colorScheme="light"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  input: { fontSize: 16, lineHeight: 22, color: '#000000' },
+  sendSlot: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-end',
+  },
+  disabled: { opacity: 0.35 },
+  stopDisc: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopSquare: { width: 9, height: 9, borderRadius: 1.5, backgroundColor: '#ffffff' },
+  scrollButton: { width: 30, height: 30, borderRadius: 15 },
+});

@@ -1,0 +1,45 @@
+// The strip between the list and the input: the system prompts and the picked files.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PromptListComponent } from '../settings/PromptListComponent';
+import { ChatMode, type FileInfo, type SystemPrompt } from '../types';
+import { footerHeight } from './chatRules';
+import { CustomFileListComponent, DisplayMode } from './CustomFileListComponent';
+
+export interface CustomChatFooterProps {
+  files: FileInfo[];
+  onFileUpdated: (files: FileInfo[], replace?: boolean) => void;
+  onSystemPromptUpdated: (prompt: SystemPrompt | null) => void;
+  chatMode: ChatMode;
+  isShowSystemPrompt: boolean;
+}
+
+export function CustomChatFooter({
+  files,
+  onFileUpdated,
+  onSystemPromptUpdated,
+  chatMode,
+  isShowSystemPrompt,
+}: CustomChatFooterProps) {
+  const height = footerHeight(files, isShowSystemPrompt, chatMode);
+  if (height === 0) return null;
+  return (
+    <View style={[styles.footer, { height }]} testID="chat-footer">
+      {isShowSystemPrompt && <PromptListComponent onSelectPrompt={onSystemPromptUpdated} />}
+      {files.length > 0 && (
+        <CustomFileListComponent
+          files={files}
+          onFileUpdated={onFileUpdated}
+          mode={chatMode === ChatMode.Image ? DisplayMode.GenImage : DisplayMode.Edit}
+        />
+      )}
+    </View>
+  );
+}
+
+export default CustomChatFooter;
+
+const styles = StyleSheet.create({
+  footer: { justifyContent: 'center', backgroundColor: 'transparent' },
+});

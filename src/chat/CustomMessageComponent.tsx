@@ -1,0 +1,237 @@
+// One message of the conversation: the author row with its copy button, the reasoning box, the
+// body (Markdown for answers) and the attachments. Redrawn only when the message's text,
+// attachments or reasoning, or the live chat status, change: while an answer streams, every
+// older message stays untouched.
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+
+import { Icon } from '../assets/icons';
+import { isMac, OS_NAME } from '../platform';
+import { getTextModel } from '../storage/storage';
+import { ChatStatus, USER_ID, type ChatMessage } from '../types';
+import { CustomFileListComponent, DisplayMode } from './CustomFileListComponent';
+import { copyText } from './markdown/clipboard';
+import { CustomMarkdownRenderer } from './markdown/CustomMarkdownRenderer';
+import { CustomTokenizer } from './markdown/CustomTokenizer';
+import { Markdown } from './markdown/Markdown';
+import type { MarkdownStyles } from './markdown/styles';
+import { avatarFor, copyTextOf, filesOf, senderName } from './chatRules';
+import { onImagePress } from './imagePress';
+
+export interface CustomMessageProps {
+  currentMessage: ChatMessage;
+  chatStatus: ChatStatus;
+}
+
+/** Test hook: told the id of every message view that renders. */
+export const messageRenderProbe: { current?: (id: string) => void } = {};
+
+const COPIED_MS = 2000;
+const REASONING_BACKGROUND = '#f3f3f3';
+
+const MARKDOWN_STYLES: MarkdownStyles = {
+  h1: { fontSize: 28 },
+  h2: { fontSize: 24 },
+  h3: { fontSize: 20 },
+  h4: { fontSize: 18 },
+  table: { marginVertical: 4 },
+  li: { paddingVertical: 4 },
+  blockquote: { marginVertical: 8 },
+};
+
+const SELECT_LINE_HEIGHT = isMac ? 26 : OS_NAME === 'android' ? 24 : 28;
+
+function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps) {
+  messageRenderProbe.current?.(message._id);
+  const isUser = message.user._id === USER_ID;
+  const [copied, setCopied] = useState(false);
+  const [selecting, setSelecting] = useState(false);
+  const [bodyHeight, setBodyHeight] = useState(0);
+  // The status when this view was made: the answer streaming in was made under Running and is
+  // rendered the streaming way; stored messages were made under Init.
+  const [createdStatus] = useState(chatStatus);
+  const renderer = useMemo(() => new CustomMarkdownRenderer(onImagePress), []);
+  const tokenizer = useMemo(() => new CustomTokenizer(), []);
+  const reasoningRenderer = useMemo(() => new CustomMarkdownRenderer(onImagePress), []);
+  const reasoningTokenizer = useMemo(() => new CustomTokenizer(), []);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const running = useRef(chatStatus === ChatStatus.Running);
+  running.current = chatStatus === ChatStatus.Running;
+
+  useEffect(
+    () => () => {
+      if (copyTimer.current) clearTimeout(copyTimer.current);
+    },
+    [],
+  );
+
+  const name = senderName(message);
+  const avatar = useMemo(
+    () => avatarFor(message, getTextModel()),
+    // Worked out again only when the author changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [message.user._id, message.user.name],
+  );
+
+  const toggleSelect = useCallback(() => {
+    if (running.current) return;
+    setSelecting((s) => !s);
+  }, []);
+
+  const onCopy = useCallback(() => {
+    if (selecting) {
+      setSelecting(false);
+      return;
+    }
+    copyText(copyTextOf(message));
+    setCopied(true);
+    if (copyTimer.current) clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  }, [selecting, message]);
+
+  const lastTap = useRef(0);
+  const onBodyPress = useCallback(() => {
+    const now = Date.now();
+    if (now - lastTap.current < 300) {
+      lastTap.current = 0;
+      if (!running.current) setSelecting(true);
+    } else {
+      lastTap.current = now;
+    }
+  }, []);
+
+  const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
+    setBodyHeight(e.nativeEvent.layout.height);
+  }, []);
+
+  const files = useMemo(() => filesOf(message), [message]);
+  const reasoning = !isUser && message.reasoning ? message.reasoning : '';
+
+  const header = (
+    <Pressable
+      onPress={toggleSelect}
+      style={styles.header}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, select text`}
+      testID="message-header"
+    >
+      <View style={styles.avatar}>
+        <Icon name={avatar} size={22} />
+      </View>
+      <Text style={styles.name}>{name}</Text>
+      <View style={styles.spacer} />
+      <Pressable
+        onPress={onCopy}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel={selecting ? 'Leave text selection' : 'Copy message'}
+        testID="message-copy"
+        style={styles.copy}
+      >
+        <Icon
+          name={selecting ? 'select' : copied ? 'done' : 'copy_grey'}
+          size={16}
+          testID={selecting ? 'icon-select' : copied ? 'icon-done' : 'icon-copy'}
+        />
+      </Pressable>
+    </Pressable>
+  );
+
+  let body: React.ReactNode;
+  if (selecting) {
+    body = (
+      <TextInput
+        testID="message-select-text"
+        value={message.text}
+        multiline
+        editable={OS_NAME === 'android'}
+        showSoftInputOnFocus={false}
+        scrollEnabled={false}
+        style={[
+          styles.selectText,
+          {
+            lineHeight: SELECT_LINE_HEIGHT,
+            fontWeight: isMac ? '300' : 'normal',
+            height: bodyHeight > 0 ? bodyHeight - 1 : undefined,
+          },
+        ]}
+      />
+    );
+  } else if (isUser) {
+    body = (
+      <Pressable onPress={onBodyPress} onLayout={onBodyLayout}>
+        <Text style={styles.userText} selectable>
+          {message.text}
+        </Text>
+      </Pressable>
+    );
+  } else {
+    body = (
+      <Pressable onPress={onBodyPress} onLayout={onBodyLayout}>
+        <Markdown
+          value={message.text}
+          chatStatus={createdStatus}
+          liveChatStatus={chatStatus}
+          styles={MARKDOWN_STYLES}
+          renderer={renderer}
+          tokenizer={tokenizer}
+        />
+      </Pressable>
+    );
+  }
+
+  return (
+    <View style={styles.container} testID={isUser ? 'message-user' : 'message-bot'}>
+      {header}
+      {reasoning !== '' && (
+        <View style={styles.reasoning} testID="message-reasoning">
+          <Text style={styles.reasoningTitle}>Reasoning</Text>
+          <Markdown
+            value={reasoning}
+            chatStatus={createdStatus}
+            liveChatStatus={chatStatus}
+            styles={MARKDOWN_STYLES}
+            renderer={reasoningRenderer}
+            tokenizer={reasoningTokenizer}
+            backgroundColor={REASONING_BACKGROUND}
+          />
+        </View>
+      )}
+      <View style={styles.body}>{body}</View>
+      {files.length > 0 && <CustomFileListComponent files={files} mode={DisplayMode.Display} />}
+    </View>
+  );
+}
+
+function sameView(a: CustomMessageProps, b: CustomMessageProps): boolean {
+  return (
+    a.chatStatus === b.chatStatus &&
+    a.currentMessage.text === b.currentMessage.text &&
+    a.currentMessage.image === b.currentMessage.image &&
+    a.currentMessage.reasoning === b.currentMessage.reasoning
+  );
+}
+
+export const CustomMessageComponent = memo(MessageView, sameView);
+export default CustomMessageComponent;
+
+const styles = StyleSheet.create({
+  container: { paddingHorizontal: 12, paddingVertical: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  avatar: { width: 22, height: 22, borderRadius: 11, overflow: 'hidden' },
+  name: { marginLeft: 8, fontSize: 16, fontWeight: '500', color: '#000000' },
+  spacer: { flex: 1 },
+  copy: { padding: 4 },
+  body: { marginLeft: 30, marginTop: 2 },
+  userText: { fontSize: 16, lineHeight: 24, color: '#333333' },
+  selectText: { fontSize: 16, color: '#333333', padding: 0, textAlignVertical: 'top' },
+  reasoning: {
+    marginLeft: 30,
+    marginTop: 4,
+    marginBottom: 6,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: REASONING_BACKGROUND,
+  },
+  reasoningTitle: { fontSize: 13, fontWeight: '600', color: '#666666', marginBottom: 4 },
+});

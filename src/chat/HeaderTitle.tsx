@@ -1,0 +1,79 @@
+// The chat header's title: a single tap brings back the prompt list or toggles the token line,
+// a double tap scrolls to the conversation's start.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { Usage } from '../types';
+import { usageLine } from './chatRules';
+
+export interface HeaderTitleProps {
+  title: string;
+  usage: Usage | null | undefined;
+  onDoubleTap: () => void;
+  onShowSystemPrompt: () => void;
+  isShowSystemPrompt: boolean;
+}
+
+const DOUBLE_TAP_MS = 250;
+
+export function HeaderTitle({
+  title,
+  usage,
+  onDoubleTap,
+  onShowSystemPrompt,
+  isShowSystemPrompt,
+}: HeaderTitleProps) {
+  const [showUsage, setShowUsage] = useState(false);
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef({ isShowSystemPrompt, showUsage, onShowSystemPrompt, onDoubleTap });
+  latest.current = { isShowSystemPrompt, showUsage, onShowSystemPrompt, onDoubleTap };
+
+  useEffect(
+    () => () => {
+      if (pending.current) clearTimeout(pending.current);
+    },
+    [],
+  );
+
+  const onPress = useCallback(() => {
+    if (pending.current) {
+      clearTimeout(pending.current);
+      pending.current = null;
+      latest.current.onDoubleTap();
+      return;
+    }
+    // A single tap counts only once no second tap has followed.
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      const now = latest.current;
+      if (now.isShowSystemPrompt || now.showUsage) setShowUsage((s) => !s);
+      else now.onShowSystemPrompt();
+    }, DOUBLE_TAP_MS);
+  }, []);
+
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.container}
+      accessibilityRole="header"
+      testID="header-title"
+    >
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {showUsage && title !== 'Image' && (
+        <Text style={styles.usage} testID="header-usage">
+          {usageLine(usage)}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+export default HeaderTitle;
+
+const styles = StyleSheet.create({
+  container: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  title: { fontSize: 17, fontWeight: '600', color: '#000000' },
+  usage: { fontSize: 10, color: '#8e8e93', marginTop: 1 },
+});

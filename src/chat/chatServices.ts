@@ -1,0 +1,35 @@
+// The controller's real collaborators: the clients, the converter, the store and the shell.
+import {
+  checkFileNumberLimit,
+  getFileTypeSummary,
+  getTessaryMessage,
+  getTessaryMessagesFromChatMessages,
+  isAllFileReady,
+} from '../api/convert';
+import { invokeTessaryWithCallBack } from '../api/dispatch';
+import { trigger } from '../haptics';
+import { showInfo } from '../notice';
+import { isMac } from '../platform';
+import * as store from '../storage/storage';
+import { newUuid, type ChatDeps } from './chatController';
+
+export function createChatDeps(overrides: Partial<ChatDeps> = {}): ChatDeps {
+  return {
+    invoke: invokeTessaryWithCallBack,
+    getTessaryMessage,
+    getTessaryMessagesFromChatMessages,
+    isAllFileReady,
+    getFileTypeSummary,
+    checkFileNumberLimit,
+    showInfo,
+    trigger,
+    schedule: (fn, ms) => {
+      setTimeout(fn, ms);
+    },
+    isMac,
+    newId: newUuid,
+    now: () => new Date(),
+    store,
+    ...overrides,
+  };
+}

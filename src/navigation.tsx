@@ -1,0 +1,125 @@
+// The screens and the ways between them: a stack whose first route holds the drawer with the
+// chat and settings screens; Usage and System Prompt are pushed over it. On the web each screen
+// has its own address, so a reload or a link opens it directly.
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import * as Linking from 'expo-linking';
+import React from 'react';
+import { Dimensions } from 'react-native';
+
+import { useAppContext } from './AppContext';
+import ChatScreen from './chat/ChatScreen';
+import CustomDrawerContent from './history/CustomDrawerContent';
+import { isMac } from './platform';
+import { HeaderLeftView } from './settings/HeaderLeftView';
+import PromptScreen from './settings/PromptScreen';
+import SettingsScreen from './settings/SettingsScreen';
+import TokenUsageScreen from './settings/TokenUsageScreen';
+import { drawerWidth, navigatorDrawerType } from './shellRules';
+import type { ChatMode, SystemPrompt } from './types';
+
+export type DrawerParamList = {
+  Tessary: { sessionId?: number; tapIndex?: number; mode?: ChatMode } | undefined;
+  Settings: undefined;
+};
+
+export type RootStackParamList = {
+  Drawer: undefined;
+  TokenUsage: undefined;
+  Prompt: { prompt?: SystemPrompt } | undefined;
+};
+
+// Fixed once at load: later window changes keep the drawer as wide as it started.
+const initialWindow = Dimensions.get('window');
+export const DRAWER_WIDTH = drawerWidth(initialWindow.width, initialWindow.height);
+
+const toNumber = (value: string) => Number(value);
+
+function parsePrompt(value: string): SystemPrompt | undefined {
+  try {
+    const parsed = JSON.parse(value);
+    return parsed && typeof parsed === 'object' ? (parsed as SystemPrompt) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const linkingConfig = {
+  screens: {
+    Drawer: {
+      path: '',
+      screens: {
+        Tessary: {
+          path: '',
+          parse: { sessionId: toNumber, tapIndex: toNumber },
+        },
+        Settings: 'settings',
+      },
+    },
+    TokenUsage: 'usage',
+    Prompt: {
+      path: 'prompt',
+      parse: { prompt: parsePrompt },
+      stringify: { prompt: (p: unknown) => JSON.stringify(p) },
+    },
+  },
+};
+
+export const linking: LinkingOptions<ParamListBase> = {
+  prefixes: [Linking.createURL('/')],
+  config: linkingConfig as LinkingOptions<ParamListBase>['config'],
+};
+
+const Stack = createStackNavigator<RootStackParamList>();
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+const renderDrawerContent = (props: DrawerContentComponentProps) => (
+  <CustomDrawerContent {...props} />
+);
+
+function DrawerNavigator() {
+  const { drawerType } = useAppContext();
+  return (
+    <Drawer.Navigator
+      initialRouteName="Tessary"
+      drawerContent={renderDrawerContent}
+      screenOptions={{
+        drawerType: navigatorDrawerType(isMac, drawerType),
+        drawerStyle: { width: DRAWER_WIDTH },
+        headerTintColor: '#000000',
+        headerTitleAlign: 'center',
+        ...(isMac ? { headerStyle: { height: 66 } } : null),
+      }}
+    >
+      <Drawer.Screen name="Tessary" component={ChatScreen} options={{ title: 'Chat' }} />
+      <Drawer.Screen name="Settings" component={SettingsScreen} />
+    </Drawer.Navigator>
+  );
+}
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Drawer">
+      <Stack.Screen name="Drawer" component={DrawerNavigator} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="TokenUsage"
+        component={TokenUsageScreen}
+        options={({ navigation }) => ({
+          title: 'Usage',
+          headerTitleAlign: 'center',
+          headerLeft: () => HeaderLeftView(navigation),
+        })}
+      />
+      <Stack.Screen
+        name="Prompt"
+        component={PromptScreen}
+        options={({ navigation }) => ({
+          title: 'System Prompt',
+          headerTitleAlign: 'center',
+          headerLeft: () => HeaderLeftView(navigation),
+        })}
+      />
+    </Stack.Navigator>
+  );
+}
