@@ -97,13 +97,19 @@ function namedUsage(usage: Record<string, unknown>, modelName: string): Usage {
   return { modelName, ...figures } as Usage;
 }
 
-function relayClient(report: Report): StreamClient {
+/** Reads the relay chat stream of one request. */
+export function relayStreamClient(report: Report): StreamClient {
   const scanner = new RelayScanner();
   let text = '';
   let reasoning = '';
   let pieces = 0;
+  let rawLogged = false;
   const take = (items: RelayItem[]) => {
     if (items.length === 0) return;
+    if (!rawLogged && items.some((i) => i.kind === 'text')) {
+      rawLogged = true;
+      log('Unexpected raw chunk: ', 'the stream is not JSON');
+    }
     const part = contentOfItems(items);
     if (part.reasoning) {
       reasoning += part.reasoning;
@@ -154,7 +160,7 @@ async function streamRelayChat(
     { method: 'POST', headers: relayHeaders('*/*'), body: relayBody(messages, systemPrompt) },
     shouldStop,
     controller,
-    relayClient(report),
+    relayStreamClient(report),
     false,
   );
 }

@@ -59,7 +59,8 @@ export function ollamaUsage(line: Record<string, unknown>, modelName: string): U
   };
 }
 
-function ollamaClient(report: Report): StreamClient {
+/** Reads the JSON-lines stream of one request. */
+export function ollamaStreamClient(report: Report): StreamClient {
   const framer = new NdjsonFramer();
   let text = '';
   let lines = 0;
@@ -136,7 +137,7 @@ export async function invokeOllamaWithCallBack(
     { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json' }, body },
     shouldStop,
     controller,
-    ollamaClient(report),
+    ollamaStreamClient(report),
   );
 }
 

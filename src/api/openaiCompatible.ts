@@ -146,7 +146,8 @@ function readObject(value: Record<string, unknown>): PayloadResult {
   return { kind: 'data', content, reasoning, usage };
 }
 
-function openAIClient(report: Report): StreamClient {
+/** Reads the event stream of one request. */
+export function openAIStreamClient(report: Report): StreamClient {
   const framer = new SseFramer();
   let text = '';
   let reasoning = '';
@@ -238,6 +239,6 @@ export async function invokeOpenAIWithCallBack(
     },
     shouldStop,
     controller,
-    openAIClient(report),
+    openAIStreamClient(report),
   );
 }

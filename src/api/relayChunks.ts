@@ -33,7 +33,6 @@ export function contentOfItems(items: RelayItem[]): ChunkContent {
   let usage: Record<string, unknown> | undefined;
   for (const item of items) {
     if (item.kind === 'text') {
-      log('Unexpected raw chunk:', `${item.raw.length} characters`);
       text += item.raw;
       continue;
     }
@@ -60,5 +59,8 @@ export function contentOfItems(items: RelayItem[]): ChunkContent {
 export function parseChunk(text: string): ChunkContent | undefined {
   if (text === '') return undefined;
   const scanner = new RelayScanner();
-  return contentOfItems([...scanner.push(text), ...scanner.end()]);
+  const items = [...scanner.push(text), ...scanner.end()];
+  // The text itself may be answer content, so only its length goes to the log.
+  if (items.some((i) => i.kind === 'text')) log('Unexpected raw chunk: ', `${text.length} characters`);
+  return contentOfItems(items);
 }

@@ -50,6 +50,20 @@ export const withMessage = (text: string, message: string): string => text + '\n
 
 export const orPlaceholder = (text: string): string => (text === '' ? '...' : text);
 
+/**
+ * Hands one read (null: the end of the body) to a client. True when the request is over, either
+ * because the body ended or because the client made its final report.
+ */
+export function feed(client: StreamClient, decoder: Utf8Decoder, piece: Uint8Array | null): boolean {
+  const text = piece === null ? decoder.end() : decoder.decode(piece, { stream: true });
+  if (text !== '' && client.onText(text)) return true;
+  if (piece === null) {
+    client.onEnd();
+    return true;
+  }
+  return false;
+}
+
 export async function runStream(
   url: string,
   request: Omit<HttpRequest, 'signal'>,
@@ -86,13 +100,8 @@ export async function runStream(
       client.onStopped();
       return;
     }
-    const text = piece === null ? decoder.end() : decoder.decode(piece, { stream: true });
-    if (text !== '' && client.onText(text)) {
-      res.cancel();
-      return;
-    }
-    if (piece === null) {
-      client.onEnd();
+    if (feed(client, decoder, piece)) {
+      if (piece !== null) res.cancel();
       return;
     }
   }

@@ -32,9 +32,20 @@ export class Utf8Decoder {
     };
     for (let i = 0; i < bytes.length; i++) {
       const byte = bytes[i];
+      if (this.needed === 0 && byte < 0x80) {
+        // Runs of ASCII, most of any stream, go through in one piece.
+        let j = i + 1;
+        while (j < bytes.length && j - i < FLUSH_AT && bytes[j] < 0x80) j++;
+        if (units.length > 0) {
+          out += String.fromCharCode.apply(null, units);
+          units.length = 0;
+        }
+        out += String.fromCharCode.apply(null, bytes.subarray(i, j) as unknown as number[]);
+        i = j - 1;
+        continue;
+      }
       if (this.needed === 0) {
-        if (byte <= 0x7f) emit(byte);
-        else if (byte >= 0xc2 && byte <= 0xdf) {
+        if (byte >= 0xc2 && byte <= 0xdf) {
           this.needed = 1;
           this.codePoint = byte & 0x1f;
         } else if (byte >= 0xe0 && byte <= 0xef) {

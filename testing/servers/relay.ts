@@ -58,10 +58,10 @@ export function relayBody(parts: RelayPart[]): string {
 
 export const DEFAULT_RELAY_MODELS: AllModels = {
   textModel: [
-    { modelName: 'Lumet Pro', modelId: 'tessary.lumet-pro-v1:0' },
+    { modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' },
     { modelName: 'Claude 3.7 Sonnet', modelId: 'us.anthropic.claude-3-7-sonnet-20250219-v1:0' },
   ],
-  imageModel: [{ modelName: 'Lumet Canvas', modelId: 'tessary.lumet-canvas-v1:0' }],
+  imageModel: [{ modelName: 'Lumet Canvas', modelId: 'us.corvel.lumet-canvas-v1:0' }],
 };
 
 export const DEFAULT_UPGRADE: UpgradeInfo = { needUpgrade: false, version: '1.0.0', url: '' };

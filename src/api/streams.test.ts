@@ -1,0 +1,169 @@
+// Every recorded service stream, cut into reads at every byte position (a dense sample for the
+// long ones), must give exactly the answer, reasoning and usage the recording holds.
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+
+import { relayBody } from '../../testing/servers/relay';
+import { cutAt, fixture, fixtureText } from '../../testing/servers/core';
+import { assertContract, cutPositions, feedReads, type RecordedReport } from '../../testing/reports';
+import { resetStorage, saveTextModel } from '../storage/storage';
+import { relayStreamClient } from './dispatch';
+import { ollamaStreamClient } from './ollama';
+import { openAIStreamClient } from './openaiCompatible';
+import type { Report, StreamClient } from './streamRunner';
+
+const MODEL = { modelName: 'Test Model', modelId: 'test-model' };
+const expected = JSON.parse(fixtureText('expected.json'));
+const bytes = (s: string) => Buffer.from(s, 'utf8');
+
+interface Case {
+  name: string;
+  body: Buffer;
+  client: (report: Report) => StreamClient;
+  text: string;
+  reasoning?: string;
+  usage?: { inputTokens: number; outputTokens: number; totalTokens: number };
+  needStop?: boolean;
+  /** Variants of a recording already cut everywhere: a sample of cuts is enough. */
+  sample?: boolean;
+}
+
+const withModel = (u: Case['usage']) => u && { modelName: MODEL.modelName, ...u };
+const openAI = (file: string): Case => ({
+  name: file,
+  body: fixture(file),
+  client: openAIStreamClient,
+  text: expected[file].answerText,
+  reasoning: expected[file].reasoningText,
+  usage: expected[file].usage,
+});
+const recorded = fixtureText('openai-stream-usage-2024.sse');
+
+const relayText = 'Braces }{ in "quotes" \\ and a cut 💬 char';
+const cases: Case[] = [
+  openAI('openai-stream-usage-2024.sse'),
+  openAI('deepseek-reasoner-stream.sse'),
+  openAI('deepseek-reasoner-stream-keepalive.sse'),
+  {
+    ...openAI('openai-stream-usage-2024.sse'),
+    name: 'CRLF line ends and data: without the space',
+    sample: true,
+    body: bytes(recorded.replace(/\n/g, '\r\n').replace(/data: /g, 'data:')),
+  },
+  {
+    ...openAI('openai-stream-usage-2024.sse'),
+    name: 'CR line ends',
+    sample: true,
+    body: bytes(recorded.replace(/\n/g, '\r')),
+  },
+  {
+    name: 'openai-error-401.json',
+    body: fixture('openai-error-401.json'),
+    client: openAIStreamClient,
+    text: '\n\n' + expected['openai-error-401.json'].error_message,
+    needStop: true,
+  },
+  {
+    name: 'an error object without message',
+    body: bytes('{"error": {"code": "overloaded"}}'),
+    client: openAIStreamClient,
+    text: '\n\n{"code":"overloaded"}',
+    needStop: true,
+  },
+  ...['ollama-chat-stream.ndjson', 'ollama-chat-stream-thinking.ndjson'].map(
+    (file): Case => ({
+      name: file,
+      body: fixture(file),
+      client: ollamaStreamClient,
+      text: expected[file].answerText,
+      usage: expected[file].usage,
+    }),
+  ),
+  {
+    name: 'ollama-chat-error.json',
+    body: fixture('ollama-chat-error.json'),
+    client: ollamaStreamClient,
+    text: '\n\n' + expected['ollama-chat-error.json'].error,
+    needStop: true,
+  },
+  {
+    name: 'an Ollama error line in the middle of a stream',
+    body: bytes('{"message":{"content":"Hal"},"done":false}\n{"error":"out of memory"}\n'),
+    client: ollamaStreamClient,
+    text: 'Hal\n\nout of memory',
+    needStop: true,
+  },
+  {
+    name: 'relay objects with "}{" inside the text, reasoning and usage',
+    body: bytes(
+      relayBody([
+        { reasoning: 'Think {about} it.' },
+        { text: relayText },
+        { text: '!' },
+        { usage: { inputTokens: 3, outputTokens: 7, totalTokens: 10 } },
+      ]),
+    ),
+    client: relayStreamClient,
+    text: relayText + '!',
+    reasoning: 'Think {about} it.',
+    usage: { inputTokens: 3, outputTokens: 7, totalTokens: 10 },
+  },
+  {
+    name: 'a relay error object with detail',
+    body: bytes('{"detail":"Invalid API key"}'),
+    client: relayStreamClient,
+    text: '{"detail":"Invalid API key"}',
+    reasoning: '',
+  },
+  {
+    name: 'a relay error page that is not JSON',
+    body: bytes('<html><body>502 Bad Gateway {}</body></html>'),
+    client: relayStreamClient,
+    text: '<html><body>502 Bad Gateway {}</body></html>',
+    reasoning: '',
+  },
+  {
+    name: 'a relay stream cut off inside an object',
+    body: bytes(relayBody([{ text: 'Hi' }]) + '{"contentBlockDelta":{"delta":{"te'),
+    client: relayStreamClient,
+    text: 'Hi{"contentBlockDelta":{"delta":{"te',
+    reasoning: '',
+  },
+];
+
+function check(c: Case, reports: RecordedReport[], where: string) {
+  const last = assertContract(reports);
+  assert.equal(last.text, c.text, where);
+  assert.equal(last.needStop, c.needStop ?? false, where);
+  if (c.reasoning !== undefined) assert.equal(last.reasoning ?? '', c.reasoning, where);
+  const usages = reports.filter((r) => r.usage);
+  if (c.usage) {
+    assert.equal(usages.length, 1, `one usage report (${where})`);
+    assert.deepEqual(usages[0].usage, withModel(c.usage), where);
+  } else {
+    assert.equal(usages.length, 0, where);
+  }
+  // Every report carries the whole text so far.
+  for (let i = 1; i < reports.length - (c.needStop ? 1 : 0); i++) {
+    assert.ok(reports[i].text.startsWith(reports[i - 1].text), `text only grows (${where})`);
+  }
+}
+
+describe('recorded streams at every split point', () => {
+  before(() => {
+    resetStorage();
+    saveTextModel(MODEL);
+  });
+  for (const c of cases) {
+    it(c.name, () => {
+      check(c, feedReads(c.client, [c.body]), 'whole body');
+      for (const at of (c.sample ? cutPositions(c.body.length, 0, 200, 37) : cutPositions(c.body.length))) {
+        check(c, feedReads(c.client, cutAt(c.body, [at])), `cut at ${at}`);
+      }
+      for (const size of [1, 2, 3, 5, 7]) {
+        const positions = Array.from({ length: c.body.length }, (_, i) => i * size);
+        check(c, feedReads(c.client, cutAt(c.body, positions)), `reads of ${size} bytes`);
+      }
+    });
+  }
+});
