@@ -82,12 +82,15 @@ function Row({
   onPress,
   children,
   arrow = false,
+  inline = false,
 }: {
   label: string;
   value?: string;
   onPress?: () => void;
   children?: React.ReactNode;
   arrow?: boolean;
+  /** A switch row between fields: no divider, spaced like a field. */
+  inline?: boolean;
 }) {
   const body = (
     <>
@@ -99,7 +102,7 @@ function Row({
       </View>
     </>
   );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
+  if (!onPress) return <View style={[styles.row, inline && styles.inlineRow]}>{body}</View>;
   return (
     <Pressable
       onPress={onPress}
@@ -323,7 +326,7 @@ export default function SettingsScreen() {
                 onTextEdited(text, getOpenAIApiKey(), saveOpenAIApiKey);
               }}
             />
-            <Row label="Use Proxy">
+            <Row label="Use Proxy" inline>
               <Switch
                 value={proxyEnabled}
                 accessibilityLabel="Use Proxy"
@@ -348,7 +351,7 @@ export default function SettingsScreen() {
         onChange={onTextModelChosen}
       />
       {TessaryThinkingModels.includes(textModel.modelName) ? (
-        <Row label="Enable Thinking">
+        <Row label="Enable Thinking" inline>
           <Switch
             value={thinkingEnabled}
             accessibilityLabel="Enable Thinking"
@@ -414,7 +417,14 @@ export default function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
+  content: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 32,
+  },
   tabs: {
     flexDirection: 'row',
     backgroundColor: '#F0F0F2',
@@ -433,6 +443,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
   },
+  inlineRow: { minHeight: 40, marginBottom: 12, borderBottomWidth: 0 },
   rowPressed: { opacity: 0.6 },
   rowLabel: { fontSize: 16, color: '#000000' },
   rowRight: { flexDirection: 'row', alignItems: 'center', gap: 6 },

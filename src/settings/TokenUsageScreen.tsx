@@ -147,7 +147,7 @@ export default function TokenUsageScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F7' },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, paddingBottom: 32 },
   block: {
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
