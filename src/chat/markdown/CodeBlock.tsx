@@ -1,12 +1,36 @@
-import React, { Suspense, memo, useCallback } from 'react';
+import React, { memo, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import github from 'react-syntax-highlighter/dist/cjs/styles/hljs/github';
 
 import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
 
-// The highlighter and its grammars are loaded with the first code block, not at start.
-const CustomCodeHighlighter = React.lazy(() => import('./CustomCodeHighlighter'));
+type Highlighter = typeof import('./CustomCodeHighlighter').default;
+
+// The highlighter and its grammars are loaded with the first code block, not at start; every
+// later block shows it at once.
+let highlighter: Highlighter | null = null;
+let loading: Promise<Highlighter> | null = null;
+function loadHighlighter(): Promise<Highlighter> {
+  loading ??= Promise.resolve().then(() => {
+    highlighter = (require('./CustomCodeHighlighter') as { default: Highlighter }).default;
+    return highlighter;
+  });
+  return loading;
+}
+
+function useHighlighter(): Highlighter | null {
+  const [loaded, setLoaded] = useState<Highlighter | null>(() => highlighter);
+  useEffect(() => {
+    if (loaded) return undefined;
+    let alive = true;
+    loadHighlighter().then((h) => alive && setLoaded(() => h));
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
 
 const CODE_TEXT = {
   fontSize: 12,
@@ -27,13 +51,14 @@ const SCROLL = {
 function CodeBlockView({ text, language }: { text: string; language: string | undefined }) {
   const onCopy = useCallback(() => copyText(text), [text]);
   const label = language === undefined ? null : language === '' ? 'code' : language;
+  const CustomCodeHighlighter = useHighlighter();
   return (
     <View style={styles.box} testID="code-block">
       <View style={styles.header}>
         {label !== null ? <Text style={styles.label}>{label}</Text> : <View />}
         <CopyButton onCopy={onCopy} />
       </View>
-      <Suspense fallback={<Text style={styles.loading}>Loading...</Text>}>
+      {CustomCodeHighlighter ? (
         <CustomCodeHighlighter
           language={language ?? 'code'}
           hljsStyle={github}
@@ -42,7 +67,9 @@ function CodeBlockView({ text, language }: { text: string; language: string | un
         >
           {text}
         </CustomCodeHighlighter>
-      </Suspense>
+      ) : (
+        <Text style={styles.loading}>Loading...</Text>
+      )}
     </View>
   );
 }

@@ -40,20 +40,19 @@ export function MDImage({ uri, alt, style }: { uri: string; alt?: string; style?
   }, []);
 
   return (
-    <ImageBackground
-      source={{ uri }}
+    <View
       style={[styles.box, aspectRatio ? { aspectRatio } : null]}
-      imageStyle={style}
       accessibilityRole="image"
       accessibilityLabel={alt || 'Image'}
       testID="md-image"
     >
+      <ImageBackground source={{ uri }} style={StyleSheet.absoluteFill} imageStyle={style} />
       {isLoading ? (
         <View style={styles.indicator}>
           <ActivityIndicator size="small" testID="md-image-loading" />
         </View>
       ) : null}
-    </ImageBackground>
+    </View>
   );
 }
 

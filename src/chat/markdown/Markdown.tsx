@@ -74,7 +74,11 @@ export function useMarkdownElements(
   },
 ): ReactNode[] {
   const { styles, colorScheme, theme, tokenizer, chatStatus } = options;
-  const renderer = options.renderer ?? (defaultRenderer ??= new CustomMarkdownRenderer());
+  const given = options.renderer;
+  const renderer = useMemo(
+    () => given ?? (defaultRenderer ??= new CustomMarkdownRenderer()),
+    [given],
+  );
   const sheet = useMemo(() => getStyles(styles, colorScheme, theme), [styles, colorScheme, theme]);
   const walker = useMemo(() => new TokenWalker<ReactNode>(renderer, sheet), [renderer, sheet]);
   const cache = useMemo(
@@ -82,7 +86,7 @@ export function useMarkdownElements(
       new ElementCache<ReactNode>({
         lex: (src) => lexMarkdown(src, tokenizer),
         render: (token: Token) => {
-          let element: ReactNode = null;
+          let element: ReactNode;
           try {
             element = walker.parseToken(token);
           } catch {

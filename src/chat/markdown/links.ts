@@ -5,6 +5,9 @@ const OPENABLE = /^(https?:\/\/[^\s]|mailto:[^\s])/i;
 export function isOpenableLink(href: string | undefined | null): boolean {
   if (!href) return false;
   // Control characters and leading blanks are how "java\nscript:" tricks get past a check.
-  if (/[\u0000-\u0020\u007f]/.test(href.trim()) || href !== href.trim()) return false;
+  for (let i = 0; i < href.length; i += 1) {
+    const c = href.charCodeAt(i);
+    if (c <= 0x20 || c === 0x7f) return false;
+  }
   return OPENABLE.test(href);
 }
