@@ -178,13 +178,13 @@ async function play(res: ServerResponse, script: Script, contentType: string): P
   res.flushHeaders();
   res.socket?.setNoDelay(true);
   for (let i = 0; i <= reads.length; i++) {
+    if (i > 0 && script.delayMs) await sleep(script.delayMs);
     if (script.hangUpAfter === i) {
       res.socket?.destroy();
       return;
     }
     if (script.stall === i) return; // held open until the client or close() ends it
     if (i === reads.length) break;
-    if (i > 0 && script.delayMs) await sleep(script.delayMs);
     if (res.destroyed) return;
     res.write(reads[i]);
   }

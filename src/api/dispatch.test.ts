@@ -1,0 +1,284 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { assertContract, feedReads, recordReports } from '../../testing/reports';
+import {
+  relayBody,
+  relayObject,
+  startRelayServer,
+  TINY_PNG_BASE64,
+  type Script,
+  type TestServer,
+} from '../../testing/servers';
+import {
+  resetStorage,
+  saveDeepSeekApiKey,
+  saveImageSize,
+  saveKeys,
+  saveOpenAIApiKey,
+  saveTextModel,
+  saveThinkingEnabled,
+} from '../storage/storage';
+import { ChatMode, type Model, type SystemPrompt } from '../types';
+import { getDocumentFolder } from './files';
+import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
+import type { ConverseMessage } from './types';
+
+const LUMET: Model = { modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' };
+const CLAUDE: Model = {
+  modelName: 'Claude 3.7 Sonnet',
+  modelId: 'us.anthropic.claude-3-7-sonnet-20250219-v1:0',
+};
+const MESSAGES: ConverseMessage[] = [
+  { role: 'user', content: [{ text: 'First' }] },
+  { role: 'assistant', content: [{ text: 'Answer' }] },
+  { role: 'user', content: [{ text: 'Second' }] },
+];
+const PROMPT = (includeHistory: boolean): SystemPrompt => ({
+  id: 1,
+  name: 'Terse',
+  prompt: 'Be terse.',
+  includeHistory,
+});
+
+let relay: TestServer;
+
+async function ask(mode = ChatMode.Text, systemPrompt: SystemPrompt | null = null) {
+  const rec = recordReports();
+  await invokeTessaryWithCallBack(
+    MESSAGES,
+    mode,
+    systemPrompt,
+    rec.shouldStop,
+    new AbortController(),
+    rec.callback,
+  );
+  return { last: assertContract(rec.reports), reports: rec.reports };
+}
+
+describe('dispatch', () => {
+  before(async () => {
+    relay = await startRelayServer();
+  });
+  after(() => relay.close());
+  afterEach(() => {
+    resetStorage();
+    relay.requests.length = 0;
+  });
+
+  it('reports a missing configuration without sending anything', async () => {
+    const cases: { model: Model; mode?: ChatMode; keys?: () => void; text: string }[] = [
+      {
+        model: { modelName: 'DeepSeek-R1', modelId: 'deepseek-reasoner' },
+        text: 'Please configure your DeepSeek API Key',
+      },
+      {
+        model: { modelName: 'GPT-4o', modelId: 'gpt-4o' },
+        text: 'Please configure your OpenAI API Key',
+      },
+      {
+        model: { modelName: 'gpt-oss', modelId: 'ollama-gpt-oss:20b' },
+        text: 'Please configure your OpenAI API Key',
+      },
+      { model: LUMET, text: 'Please configure your API URL and API Key' },
+      {
+        model: LUMET,
+        keys: () => saveKeys('ftp://relay', 'k'),
+        text: 'Please configure your API URL and API Key',
+      },
+      {
+        model: LUMET,
+        keys: () => saveKeys(relay.url, ''),
+        text: 'Please configure your API URL and API Key',
+      },
+      {
+        model: { modelName: 'GPT-4o', modelId: 'gpt-4o' },
+        mode: ChatMode.Image,
+        keys: () => saveOpenAIApiKey('k'),
+        text: 'Please configure your API URL and API Key',
+      },
+    ];
+    for (const c of cases) {
+      resetStorage();
+      saveTextModel(c.model);
+      saveDeepSeekApiKey('');
+      c.keys?.();
+      const { last, reports } = await ask(c.mode);
+      assert.equal(reports.length, 1, c.text);
+      assert.deepEqual([last.text, last.needStop], [c.text, true]);
+    }
+    assert.equal(relay.requests.length, 0);
+  });
+
+  it('sends the relay request with its headers and fields in order', async () => {
+    const cases: {
+      name: string;
+      model: Model;
+      thinking: boolean;
+      prompt: SystemPrompt | null;
+      body: unknown;
+    }[] = [
+      {
+        name: 'no system prompt: whole conversation, no system field',
+        model: LUMET,
+        thinking: true,
+        prompt: null,
+        body: {
+          messages: MESSAGES,
+          modelId: LUMET.modelId,
+          region: 'us-west-2',
+          enableThinking: false,
+        },
+      },
+      {
+        name: 'prompt without history: newest message only',
+        model: CLAUDE,
+        thinking: true,
+        prompt: PROMPT(false),
+        body: {
+          messages: MESSAGES.slice(-1),
+          modelId: CLAUDE.modelId,
+          region: 'us-west-2',
+          enableThinking: true,
+          system: [{ text: 'Be terse.' }],
+        },
+      },
+      {
+        name: 'thinking model with the switch off',
+        model: CLAUDE,
+        thinking: false,
+        prompt: PROMPT(true),
+        body: {
+          messages: MESSAGES,
+          modelId: CLAUDE.modelId,
+          region: 'us-west-2',
+          enableThinking: false,
+          system: [{ text: 'Be terse.' }],
+        },
+      },
+    ];
+    for (const c of cases) {
+      resetStorage();
+      relay.requests.length = 0;
+      saveKeys(relay.url + '/', 'relay-key');
+      saveTextModel(c.model);
+      saveThinkingEnabled(c.thinking);
+      await ask(ChatMode.Text, c.prompt);
+      const req = relay.requests[0];
+      assert.equal(req.path, '/api/converse/v2', c.name);
+      assert.equal(req.raw, JSON.stringify(c.body), c.name);
+      assert.equal(req.headers.accept, '*/*');
+      assert.equal(req.headers['content-type'], 'application/json');
+      assert.equal(req.headers.authorization, 'Bearer relay-key');
+    }
+  });
+
+  it('reads a relay stream cut into reads over the network, ending with one final report', async () => {
+    saveKeys(relay.url, 'relay-key');
+    saveTextModel(LUMET);
+    const body = relayBody([
+      { reasoning: 'Hmm.' },
+      { text: 'Café }{ ' },
+      { text: 'ok' },
+      { usage: { inputTokens: 4, outputTokens: 2, totalTokens: 6, cacheReadInputTokens: 0 } },
+    ]);
+    const length = Buffer.byteLength(body);
+    for (const at of [1, 20, 40, 60, 61, 62, 63, length - 30, length - 1]) {
+      relay.set('converse', { body, splitAt: [at, at + 3], delayMs: 3 });
+      const { last, reports } = await ask();
+      assert.deepEqual(
+        [last.text, last.reasoning, last.needStop],
+        ['Café }{ ok', 'Hmm.', false],
+        `cut at ${at}`,
+      );
+      const usage = reports.find((r) => r.usage)?.usage;
+      assert.deepEqual(usage, {
+        modelName: 'Lumet Pro',
+        inputTokens: 4,
+        outputTokens: 2,
+        totalTokens: 6,
+        cacheReadInputTokens: 0,
+      });
+    }
+    relay.set('converse', { status: 401, body: { detail: 'Invalid key' } });
+    assert.equal((await ask()).last.text, '{"detail":"Invalid key"}');
+  });
+
+  it('after 5000 text pieces reports only odd pieces and keeps every text', () => {
+    const reads = Array.from({ length: 10000 }, (_, i) =>
+      Buffer.from(JSON.stringify(relayObject({ text: String(i % 10) }))),
+    );
+    const reports = feedReads(relayStreamClient, reads);
+    const last = assertContract(reports);
+    assert.equal(reports.length - 1, 5000 + 2500);
+    assert.equal(last.text.length, 10000);
+    assert.equal(reports[5000].text.length, 5001);
+    assert.equal(reports[5001].text.length, 5003);
+  });
+
+  describe('image mode', () => {
+    const image = async (size: string, script: Script, stop = false) => {
+      saveKeys(relay.url, 'relay-key');
+      saveImageSize(size);
+      relay.set('image', script);
+      const rec = recordReports();
+      const controller = new AbortController();
+      const message: ConverseMessage = { role: 'user', content: [{ text: 'A cat' }] };
+      const done = invokeTessaryWithCallBack(
+        [message],
+        ChatMode.Image,
+        null,
+        rec.shouldStop,
+        controller,
+        rec.callback,
+      );
+      if (stop) {
+        await relay.waitForRequests(1);
+        rec.stop();
+        controller.abort();
+      }
+      await done;
+      return assertContract(rec.reports);
+    };
+
+    it('stores the image and counts it by size', async () => {
+      const cases = [
+        { size: '2048 x 2048', counts: [0, 0, 1] },
+        { size: '1024 x 1024', counts: [0, 1, 0] },
+        { size: '512 x 512', counts: [1, 0, 0] },
+      ];
+      for (const c of cases) {
+        const last = await image(c.size, { body: { image: TINY_PNG_BASE64 } });
+        const ref = /^!\[\]\((image_\d+\.png)\)$/.exec(last.text)?.[1];
+        assert.ok(ref && existsSync(path.join(getDocumentFolder(), ref)), last.text);
+        assert.equal(last.needStop, false);
+        const u = last.usage!;
+        assert.deepEqual([u.smallImageCount, u.imageCount, u.largeImageCount], c.counts);
+        assert.deepEqual([u.inputTokens, u.outputTokens, u.totalTokens], [0, 0, 0]);
+        assert.equal(u.modelName, 'Stable Diffusion 3.5 Large');
+      }
+    });
+
+    it('turns failures into messages', async () => {
+      const cases: { script: Script; stop?: boolean; text: string }[] = [
+        { script: { stall: 'headers' }, stop: true, text: 'Request canceled' },
+        { script: { status: 500, body: {} }, text: 'HTTP error! status: 500' },
+        { script: { body: { error: 'Content filtered' } }, text: 'Content filtered' },
+        { script: { body: { image: '' } }, text: 'image is empty' },
+        { script: { body: 'not json' }, text: 'Error fetching image: ' },
+        // The image arrived but cannot be kept: the turn still ends.
+        {
+          script: { body: { image: '%%%' } },
+          text: 'Error saving image: the generated image could not be stored',
+        },
+      ];
+      for (const c of cases) {
+        const last = await image('512 x 512', c.script, c.stop);
+        assert.ok(last.text.startsWith(c.text), `${last.text} / ${c.text}`);
+        assert.equal(last.needStop, true);
+      }
+    });
+  });
+});

@@ -1,0 +1,201 @@
+// How each chat client ends a request that does not go well, over real local servers.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { assertContract, recordReports } from '../../testing/reports';
+import {
+  ndjsonBody,
+  ollamaLine,
+  openAIChunk,
+  relayBody,
+  sseBody,
+  startOllamaServer,
+  startRelayServer,
+  type Script,
+  type TestServer,
+} from '../../testing/servers';
+import {
+  resetStorage,
+  saveKeys,
+  saveOllamaApiURL,
+  saveOpenAIApiKey,
+  saveOpenAIProxyEnabled,
+  saveTextModel,
+} from '../storage/storage';
+import { ChatMode } from '../types';
+import { invokeTessaryWithCallBack } from './dispatch';
+import { TIMEOUTS } from './timeouts';
+import type { ConverseMessage } from './types';
+
+const MESSAGES: ConverseMessage[] = [{ role: 'user', content: [{ text: 'Hello' }] }];
+
+let relay: TestServer;
+let ollama: TestServer;
+let closedUrl: string;
+
+interface Client {
+  name: string;
+  route: 'converse' | 'gpt' | 'ollama';
+  setup(base: string): void;
+  /** A body that gives the text "Part one" in its first read and more after. */
+  reads: string[];
+  timeoutText: string;
+}
+
+const clients: Client[] = [
+  {
+    name: 'relay',
+    route: 'converse',
+    setup: (base) => {
+      saveKeys(base, 'relay-key');
+      saveTextModel({ modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' });
+    },
+    reads: [relayBody([{ text: 'Part one' }]), relayBody([{ text: ', part two' }])],
+    timeoutText: 'Request error: Timed out',
+  },
+  {
+    name: 'OpenAI through the relay',
+    route: 'gpt',
+    setup: (base) => {
+      saveKeys(base, 'relay-key');
+      saveOpenAIApiKey('openai-key');
+      saveOpenAIProxyEnabled(true);
+      saveTextModel({ modelName: 'GPT-4o', modelId: 'gpt-4o' });
+    },
+    reads: [
+      sseBody([openAIChunk({ content: 'Part one' })], { done: false }),
+      sseBody([openAIChunk({ content: ', part two' })]),
+    ],
+    timeoutText: 'Request error: AbortError: Aborted',
+  },
+  {
+    name: 'Ollama',
+    route: 'ollama',
+    setup: (base) => {
+      saveOllamaApiURL(base);
+      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
+    },
+    reads: [ndjsonBody([ollamaLine('Part one')]), ndjsonBody([ollamaLine(', part two')])],
+    timeoutText: 'Request error: AbortError: Aborted',
+  },
+];
+
+function serve(client: Client, script: Script): TestServer {
+  if (client.route === 'ollama') {
+    ollama.set('chat', script);
+    return ollama;
+  }
+  relay.set(client.route, script);
+  return relay;
+}
+
+async function run(
+  client: Client,
+  script: Script | null,
+  during?: (
+    rec: ReturnType<typeof recordReports>,
+    controller: AbortController,
+    server: TestServer,
+  ) => void | Promise<void>,
+) {
+  const server = script ? serve(client, script) : null;
+  client.setup(server ? server.url : closedUrl);
+  const rec = recordReports();
+  const controller = new AbortController();
+  const done = invokeTessaryWithCallBack(
+    MESSAGES,
+    ChatMode.Text,
+    null,
+    rec.shouldStop,
+    controller,
+    rec.callback,
+  );
+  if (during && server) await during(rec, controller, server);
+  await done;
+  return { last: assertContract(rec.reports), reports: rec.reports };
+}
+
+describe('chat request failures', () => {
+  before(async () => {
+    relay = await startRelayServer();
+    ollama = await startOllamaServer();
+    const gone = await startRelayServer();
+    closedUrl = gone.url;
+    await gone.close();
+  });
+  after(async () => {
+    await relay.close();
+    await ollama.close();
+  });
+  afterEach(() => {
+    TIMEOUTS.response = 60000;
+    resetStorage();
+    relay.requests.length = 0;
+    ollama.requests.length = 0;
+  });
+
+  for (const client of clients) {
+    describe(client.name, () => {
+      it('no response within the time limit', async () => {
+        TIMEOUTS.response = 80;
+        const { last } = await run(client, { stall: 'headers' });
+        assert.deepEqual([last.text, last.needStop], ['\n\n' + client.timeoutText, true]);
+      });
+
+      it('stop pressed before the response', async () => {
+        const { last } = await run(
+          client,
+          { stall: 'headers' },
+          async (rec, controller, server) => {
+            await server.waitForRequests(1);
+            rec.stop();
+            controller.abort();
+          },
+        );
+        assert.deepEqual([last.text, last.needStop], ['...', true]);
+      });
+
+      it('stop pressed between two reads', async () => {
+        // The read already asked for is still taken; none after it.
+        const reads = [...client.reads, client.reads[1]];
+        const { last } = await run(client, { reads, delayMs: 150 }, async (rec) => {
+          while (rec.reports.length === 0) await new Promise((r) => setTimeout(r, 5));
+          rec.stop();
+        });
+        assert.deepEqual([last.text, last.needStop], ['Part one, part two', true]);
+      });
+
+      it('abort cuts a pending read at once', async () => {
+        const started = Date.now();
+        const { last } = await run(
+          client,
+          { reads: client.reads, stall: 1 },
+          async (rec, controller) => {
+            while (rec.reports.length === 0) await new Promise((r) => setTimeout(r, 5));
+            rec.stop();
+            controller.abort();
+          },
+        );
+        assert.deepEqual([last.text, last.needStop], ['Part one', true]);
+        assert.ok(Date.now() - started < 2000);
+      });
+
+      it('the connection drops in the middle of the body', async () => {
+        const { last } = await run(client, { reads: client.reads, hangUpAfter: 1, delayMs: 20 });
+        assert.deepEqual([last.text, last.needStop], ['Part one', true]);
+      });
+
+      it('unreachable host', async () => {
+        const { last } = await run(client, null);
+        assert.match(last.text, /^\n\nRequest error: \S/);
+        assert.equal(last.needStop, true);
+      });
+
+      it('the whole answer in reads apart', async () => {
+        const { last, reports } = await run(client, { reads: client.reads, delayMs: 20 });
+        assert.deepEqual([last.text, last.needStop], ['Part one, part two', false]);
+        assert.equal(reports[0].text, 'Part one');
+      });
+    });
+  }
+});

@@ -1,0 +1,377 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { assertContract, recordReports } from '../../testing/reports';
+import {
+  sseBody,
+  openAIChunk,
+  startOllamaServer,
+  startOpenAIServer,
+  startRelayServer,
+  TINY_PNG_BASE64,
+  type TestServer,
+} from '../../testing/servers';
+import {
+  resetStorage,
+  saveDeepSeekApiKey,
+  saveKeys,
+  saveOllamaApiURL,
+  saveOpenAIApiKey,
+  saveOpenAIProxyEnabled,
+  saveTextModel,
+  saveImageSize,
+} from '../storage/storage';
+import { ChatMode, type SystemPrompt } from '../types';
+import { invokeTessaryWithCallBack } from './dispatch';
+import { getOllamaMessages, ollamaModelName, requestAllOllamaModels } from './ollama';
+import { getOpenAIMessages, SERVICE_BASES, upgradeMessage } from './openaiCompatible';
+import { genImage, imageTimeLimit, requestAllModels, requestUpgradeInfo } from './relay';
+import { TIMEOUTS } from './timeouts';
+import type { ConverseMessage } from './types';
+
+const img = (bytes: string) => ({ image: { format: 'jpeg', source: { bytes } } });
+const doc = (bytes: string) => ({ document: { format: 'pdf', name: 'a_1', source: { bytes } } });
+const PROMPT: SystemPrompt = { id: 1, name: 'p', prompt: 'Be kind.', includeHistory: false };
+const HELLO: ConverseMessage[] = [
+  { role: 'user', content: [{ text: 'Hi' }] },
+  { role: 'assistant', content: [{ text: 'Hello' }] },
+  { role: 'user', content: [{ text: 'More' }] },
+];
+
+let relay: TestServer;
+let api: TestServer;
+let ollama: TestServer;
+const bases = { ...SERVICE_BASES };
+
+async function chat(messages = HELLO, prompt: SystemPrompt | null = null) {
+  const rec = recordReports();
+  await invokeTessaryWithCallBack(
+    messages,
+    ChatMode.Text,
+    prompt,
+    rec.shouldStop,
+    new AbortController(),
+    rec.callback,
+  );
+  return { last: assertContract(rec.reports), reports: rec.reports };
+}
+
+describe('service clients', () => {
+  before(async () => {
+    relay = await startRelayServer();
+    api = await startOpenAIServer();
+    ollama = await startOllamaServer();
+    SERVICE_BASES.deepSeek = api.url;
+    SERVICE_BASES.openAI = api.url;
+  });
+  after(async () => {
+    Object.assign(SERVICE_BASES, bases);
+    await Promise.all([relay.close(), api.close(), ollama.close()]);
+  });
+  afterEach(() => {
+    resetStorage();
+    Object.assign(TIMEOUTS, { response: 60000, modelList: 5000, imageSmall: 90000 });
+    for (const s of [relay, api, ollama]) s.requests.length = 0;
+  });
+
+  describe('OpenAI-compatible', () => {
+    it('picks endpoint and key by model and proxy switch', async () => {
+      const cases = [
+        {
+          model: 'deepseek-chat',
+          proxy: true,
+          server: () => api,
+          path: '/chat/completions',
+          key: 'ds-key',
+        },
+        { model: 'gpt-4o', proxy: true, server: () => relay, path: '/api/gpt', key: 'openai-key' },
+        {
+          model: 'gpt-4o',
+          proxy: false,
+          server: () => api,
+          path: '/v1/chat/completions',
+          key: 'openai-key',
+        },
+      ];
+      for (const c of cases) {
+        resetStorage();
+        relay.requests.length = api.requests.length = 0;
+        saveKeys(relay.url, 'relay-key');
+        saveDeepSeekApiKey('ds-key');
+        saveOpenAIApiKey('openai-key');
+        saveOpenAIProxyEnabled(c.proxy);
+        saveTextModel({ modelName: c.model, modelId: c.model });
+        const { last } = await chat(HELLO, PROMPT);
+        assert.equal(
+          last.text,
+          "I'm unable to provide real-time weather updates. To get the current weather in San Francisco, I recommend checking a reliable weather website or a weather app.",
+        );
+        const req = c.server().requests[0];
+        assert.equal(req.path, c.path, c.model);
+        assert.equal(req.headers.authorization, 'Bearer ' + c.key);
+        assert.equal(req.headers.accept, '*/*');
+        assert.equal(
+          req.raw,
+          JSON.stringify({
+            model: c.model,
+            messages: [
+              { role: 'system', content: 'Be kind.' },
+              { role: 'user', content: 'Hi' },
+              { role: 'assistant', content: 'Hello' },
+              { role: 'user', content: 'More' },
+            ],
+            stream: true,
+            stream_options: { include_usage: true },
+          }),
+        );
+      }
+    });
+
+    it('converts messages by their blocks', () => {
+      const cases: { name: string; content: ConverseMessage['content']; expected: unknown }[] = [
+        {
+          name: 'texts joined by line feeds',
+          content: [{ text: 'a' }, { text: 'b' }],
+          expected: 'a\nb',
+        },
+        {
+          name: 'images as PNG data URLs after the text',
+          content: [{ text: 'look' }, img('AAA'), img('BBB')],
+          expected: [
+            { type: 'text', text: 'look' },
+            { type: 'image_url', image_url: { url: 'data:image/png;base64,AAA' } },
+            { type: 'image_url', image_url: { url: 'data:image/png;base64,BBB' } },
+          ],
+        },
+        {
+          name: 'only the first document',
+          content: [{ text: 'read' }, doc('DOC1'), doc('DOC2')],
+          expected: 'read\nDocument base64 is:\n DOC1',
+        },
+      ];
+      for (const c of cases) {
+        assert.deepEqual(
+          getOpenAIMessages([{ role: 'user', content: c.content }], null),
+          [{ role: 'user', content: c.expected }],
+          c.name,
+        );
+      }
+    });
+
+    it('ends with the service error or the upgrade message', async () => {
+      saveKeys(relay.url, 'relay-key');
+      saveOpenAIApiKey('openai-key');
+      saveTextModel({ modelName: 'GPT-4o', modelId: 'gpt-4o' });
+      const cases = [
+        {
+          gpt: { status: 400, body: { detail: 'v2 required' } },
+          text: '\n\n' + upgradeMessage('v2 required'),
+        },
+        {
+          gpt: {
+            body: sseBody([openAIChunk({ content: 'Half' }), { error: { message: 'Overloaded' } }]),
+          },
+          text: 'Half\n\nOverloaded',
+        },
+        {
+          gpt: { status: 502, body: '<html>Bad Gateway</html>' },
+          text: '\n\n<html>Bad Gateway</html>',
+        },
+      ];
+      for (const c of cases) {
+        relay.set('gpt', c.gpt);
+        const { last } = await chat();
+        assert.deepEqual([last.text, last.needStop], [c.text, true]);
+      }
+      assert.ok(upgradeMessage('x').startsWith('Error: Please upgrade your [server API]('));
+      assert.ok(upgradeMessage('x').endsWith('?tab=readme-ov-file#upgrade-api), API x'));
+    });
+
+    it('reports usage also when every input token was a cache hit', async () => {
+      saveDeepSeekApiKey('ds-key');
+      saveTextModel({ modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
+      const usage = {
+        prompt_tokens: 9,
+        prompt_cache_hit_tokens: 9,
+        completion_tokens: 5,
+        total_tokens: 14,
+      };
+      api.set('chat', {
+        body: sseBody([openAIChunk({ content: 'Yes' }, { finish_reason: 'stop', usage })]),
+      });
+      const { reports } = await chat();
+      assert.deepEqual(reports.find((r) => r.usage)?.usage, {
+        modelName: 'DeepSeek-V3',
+        inputTokens: 0,
+        outputTokens: 5,
+        totalTokens: 14,
+      });
+      api.set('chat', { fixture: 'openai-stream-usage-2024.sse' });
+    });
+  });
+
+  describe('Ollama', () => {
+    it('sends the model name and converted messages without authorization', async () => {
+      saveOllamaApiURL(ollama.url);
+      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2:latest' });
+      const { last } = await chat(
+        [{ role: 'user', content: [{ text: 'Sky?' }, img('IMG1'), img('IMG2')] }],
+        PROMPT,
+      );
+      assert.equal(last.text, 'The sky is blue because it is the color of the sky.');
+      const req = ollama.requests[0];
+      assert.equal(
+        req.raw,
+        JSON.stringify({
+          model: 'llama3.2:latest',
+          messages: [
+            { role: 'system', content: 'Be kind.' },
+            { role: 'user', content: 'Sky?\n\n', images: ['IMG1', 'IMG2'] },
+          ],
+        }),
+      );
+      assert.equal(req.headers.authorization, undefined);
+      assert.deepEqual(
+        [req.headers.accept, req.headers['content-type']],
+        ['*/*', 'application/json'],
+      );
+      assert.deepEqual(
+        getOllamaMessages([{ role: 'user', content: [{ text: 'x' }, doc('D')] }], null),
+        [{ role: 'user', content: 'x\n' }],
+      );
+      assert.equal(ollamaModelName('ollama-my-ollama-model'), 'my-');
+    });
+
+    it('lists the server models, empty on every failure', async () => {
+      const cases = [
+        { tags: { fixture: 'ollama-tags.json' }, names: ['deepseek-r1:latest', 'llama3.2:latest'] },
+        { tags: { fixture: 'ollama-tags-empty.json' }, names: [] },
+        { tags: { status: 500, body: { error: 'x' } }, names: [] },
+        { tags: { body: { other: [] } }, names: [] },
+        { tags: { stall: 'headers' as const }, names: [] },
+      ];
+      TIMEOUTS.modelList = 100;
+      saveOllamaApiURL(ollama.url);
+      for (const c of cases) {
+        ollama.set('tags', c.tags);
+        const models = await requestAllOllamaModels();
+        assert.deepEqual(
+          models,
+          c.names.map((n) => ({ modelName: n, modelId: 'ollama-' + n })),
+        );
+      }
+      assert.equal(ollama.requests[0].method, 'GET');
+      assert.equal(ollama.requests[0].headers.accept, 'application/json');
+      saveOllamaApiURL('');
+      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
+      assert.deepEqual(await requestAllOllamaModels(), []);
+      const { last } = await chat();
+      assert.match(last.text, /^\n\nRequest error: /);
+    });
+  });
+
+  describe('relay JSON calls', () => {
+    it('image request body, headers and time limit', async () => {
+      saveKeys(relay.url, 'relay-key');
+      saveImageSize('2048 x 2048');
+      const ref = { format: 'png', source: { bytes: 'REF' } };
+      assert.deepEqual(await genImage('A fox', new AbortController(), ref), {
+        image: TINY_PNG_BASE64,
+        error: '',
+      });
+      await genImage('A fox', new AbortController());
+      const [withRef, without] = relay.requests;
+      const model = 'stability.sd3-5-large-v1:0';
+      assert.equal(
+        withRef.raw,
+        JSON.stringify({
+          prompt: 'A fox',
+          refImages: [ref],
+          modelId: model,
+          region: 'us-west-2',
+          width: '2048',
+          height: '2048',
+        }),
+      );
+      assert.equal(
+        without.raw,
+        JSON.stringify({
+          prompt: 'A fox',
+          modelId: model,
+          region: 'us-west-2',
+          width: '2048',
+          height: '2048',
+        }),
+      );
+      assert.deepEqual(
+        [withRef.headers.accept, withRef.headers.authorization],
+        ['*/*', 'Bearer relay-key'],
+      );
+      assert.deepEqual(
+        [imageTimeLimit('2048'), imageTimeLimit('1024'), imageTimeLimit('512')],
+        [120000, 120000, 90000],
+      );
+    });
+
+    it('image time-out', async () => {
+      saveKeys(relay.url, 'relay-key');
+      saveImageSize('512 x 512');
+      TIMEOUTS.imageSmall = 80;
+      relay.set('image', { stall: 'headers' });
+      const rec = recordReports();
+      await invokeTessaryWithCallBack(
+        HELLO,
+        ChatMode.Image,
+        null,
+        rec.shouldStop,
+        new AbortController(),
+        rec.callback,
+      );
+      assert.deepEqual([assertContract(rec.reports).text], ['Request timed out']);
+      relay.set('image', { body: { image: 'x' } });
+    });
+
+    it('model list and upgrade query with their fallbacks', async () => {
+      saveKeys(relay.url, 'relay-key');
+      TIMEOUTS.modelList = 100;
+      const empty = { textModel: [], imageModel: [] };
+      const lists = [
+        {
+          models: { body: { textModel: [{ modelName: 'A', modelId: 'a' }], imageModel: [] } },
+          expected: { textModel: [{ modelName: 'A', modelId: 'a' }], imageModel: [] },
+        },
+        {
+          models: { status: 403, body: { textModel: [{ modelName: 'A', modelId: 'a' }] } },
+          expected: empty,
+        },
+        { models: { body: 'oops' }, expected: empty },
+        { models: { stall: 'headers' as const }, expected: empty },
+      ];
+      for (const c of lists) {
+        relay.set('models', c.models);
+        assert.deepEqual(await requestAllModels(), c.expected);
+      }
+      assert.equal(relay.requests[0].raw, '{"region":"us-west-2"}');
+      assert.equal(relay.requests[0].headers.accept, 'application/json');
+      const upgrades = [
+        {
+          upgrade: { status: 500, body: { needUpgrade: true, version: '2.0.0', url: 'u' } },
+          expected: { needUpgrade: true, version: '2.0.0', url: 'u' },
+        },
+        { upgrade: { body: '<html>' }, expected: { needUpgrade: false, version: '', url: '' } },
+      ];
+      relay.requests.length = 0;
+      for (const c of upgrades) {
+        relay.set('upgrade', c.upgrade);
+        assert.deepEqual(await requestUpgradeInfo('android', '1.0.0'), c.expected);
+      }
+      assert.equal(relay.requests[0].raw, '{"os":"android","version":"1.0.0"}');
+      resetStorage();
+      assert.deepEqual(await requestAllModels(), empty);
+      assert.deepEqual(
+        (await genImage('x', new AbortController())).error,
+        'Please configure your API URL and API Key',
+      );
+    });
+  });
+});
