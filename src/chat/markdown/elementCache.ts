@@ -25,7 +25,7 @@ export const LIVE_SIZE = 400;
 /** A larger block is lexed again once the unlexed text reaches this share of its lexed length. */
 export const RELEX_SHARE = 0.3;
 /** A last block larger than this is cut, so no single update lexes more than about this much. */
-export const BLOCK_CAP = 12_000;
+export const BLOCK_CAP = 8_000;
 /** Characters compared at the junction to tell an extension from a replacement. */
 export const JUNCTION = 32;
 
