@@ -53,7 +53,10 @@ export function assertContract(reports: RecordedReport[]): RecordedReport {
   const finals = reports.filter((r) => r.complete);
   assert.equal(finals.length, 1, `expected one final report, got ${finals.length}`);
   assert.equal(reports[reports.length - 1].complete, true, 'the final report is the last');
-  assert.ok(reports.every((r) => !r.needStop || r.complete), 'needStop only on the final report');
+  assert.ok(
+    reports.every((r) => !r.needStop || r.complete),
+    'needStop only on the final report',
+  );
   return finals[0];
 }
 

@@ -199,3 +199,47 @@ describe('chat request failures', () => {
     });
   }
 });
+
+describe('the debug log', () => {
+  it('never holds a key, an Authorization header or credentials of a URL', async () => {
+    const lines: string[] = [];
+    const original = console.log;
+    console.log = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+    const server = await startRelayServer({ converse: { stall: 'headers' } });
+    try {
+      saveKeys(server.url, 'sk-relaySECRET0123456789');
+      saveTextModel({ modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' });
+      TIMEOUTS.response = 50;
+      const rec = recordReports();
+      await invokeTessaryWithCallBack(
+        MESSAGES,
+        ChatMode.Text,
+        null,
+        rec.shouldStop,
+        new AbortController(),
+        rec.callback,
+      );
+      saveOllamaApiURL('http://user:pa55word@127.0.0.1:1');
+      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
+      const rec2 = recordReports();
+      await invokeTessaryWithCallBack(
+        MESSAGES,
+        ChatMode.Text,
+        null,
+        rec2.shouldStop,
+        new AbortController(),
+        rec2.callback,
+      );
+      assert.ok(!(await rec2.final).text.includes('pa55word'));
+    } finally {
+      console.log = original;
+      TIMEOUTS.response = 60000;
+      resetStorage();
+      await server.close();
+    }
+    const all = lines.join('\n');
+    assert.ok(lines.length > 0);
+    for (const secret of ['relaySECRET', 'pa55word', 'Bearer'])
+      assert.ok(!all.includes(secret), secret);
+  });
+});

@@ -21,7 +21,7 @@ export interface FileOps {
 
 /** Keeps a picked file's name inside the "files" folder: no separators, no "..". */
 export function safeFileName(name: string): string {
-  let out = name.replace(/[/\\\u0000-\u001f]/g, '');
+  let out = [...name].filter((ch) => ch !== '/' && ch !== '\\' && ch >= ' ').join('');
   while (out.includes('..')) out = out.replace(/\.\./g, '');
   return out === '' || out === '.' ? 'file' : out;
 }
@@ -115,5 +115,12 @@ export function makeFiles(ops: FileOps) {
     }
   }
 
-  return { getDocumentFolder, getFullFileUrl, resolveFileUrl, getFileBytes, saveImageToLocal, saveFile };
+  return {
+    getDocumentFolder,
+    getFullFileUrl,
+    resolveFileUrl,
+    getFileBytes,
+    saveImageToLocal,
+    saveFile,
+  };
 }

@@ -111,6 +111,8 @@ export type RelayItem = { kind: 'object'; raw: string } | { kind: 'text'; raw: s
  */
 export class RelayScanner {
   private pending = '';
+  /** Whitespace after the last object, kept in case plain text follows. */
+  private gap = '';
   private depth = 0;
   private inString = false;
   private escaped = false;
@@ -128,10 +130,12 @@ export class RelayScanner {
       if (this.depth === 0) {
         if (c === '{') {
           this.depth = 1;
+          this.gap = '';
           start = i;
         } else if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') {
           this.rawMode = true;
-          items.push({ kind: 'text', raw: text.slice(start) });
+          items.push({ kind: 'text', raw: this.gap + text.slice(start) });
+          this.gap = '';
           return items;
         }
         continue;
@@ -154,12 +158,14 @@ export class RelayScanner {
       }
     }
     if (this.depth > 0) this.pending += text.slice(start);
+    else this.gap += text.slice(start);
     return items;
   }
 
   end(): RelayItem[] {
     const rest = this.pending;
     this.pending = '';
+    this.gap = '';
     this.depth = 0;
     this.inString = false;
     this.escaped = false;

@@ -137,7 +137,8 @@ export function makeStreamFetch(fetchImpl: () => FetchLike) {
           }
         }
         const parts: Uint8Array[] = [];
-        for (let piece = await response.read(); piece; piece = await response.read()) parts.push(piece);
+        for (let piece = await response.read(); piece; piece = await response.read())
+          parts.push(piece);
         const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
         let at = 0;
         for (const p of parts) {

@@ -28,8 +28,7 @@ export const SERVICE_BASES = {
 };
 
 type OpenAIContent =
-  | string
-  | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
+  string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
 
 export interface OpenAIMessage {
   role: string;
@@ -139,7 +138,8 @@ function readObject(value: Record<string, unknown>): PayloadResult {
     value.usage !== null && typeof value.usage === 'object'
       ? (value.usage as Record<string, unknown>)
       : undefined;
-  if (!Array.isArray(value.choices)) return usage ? { kind: 'data', content: '', reasoning: '', usage } : { kind: 'skip' };
+  if (!Array.isArray(value.choices))
+    return usage ? { kind: 'data', content: '', reasoning: '', usage } : { kind: 'skip' };
   const delta = (value.choices[0] as { delta?: Record<string, unknown> } | undefined)?.delta;
   const content = typeof delta?.content === 'string' ? delta.content : '';
   const reasoning = typeof delta?.reasoning_content === 'string' ? delta.reasoning_content : '';
@@ -234,7 +234,11 @@ export async function invokeOpenAIWithCallBack(
     url,
     {
       method: 'POST',
-      headers: { accept: '*/*', 'content-type': 'application/json', Authorization: 'Bearer ' + key },
+      headers: {
+        accept: '*/*',
+        'content-type': 'application/json',
+        Authorization: 'Bearer ' + key,
+      },
       body,
     },
     shouldStop,

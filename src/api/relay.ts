@@ -59,7 +59,8 @@ export async function genImage(
       log('Error generating image:', error);
       return { image: '', error };
     }
-    if (typeof data.image === 'string' && data.image !== '') return { image: data.image, error: '' };
+    if (typeof data.image === 'string' && data.image !== '')
+      return { image: data.image, error: '' };
     return { image: '', error: 'image is empty' };
   } catch (e) {
     const error = 'Error fetching image: ' + errorText(e);

@@ -10,7 +10,9 @@ export interface ChunkContent {
 
 type Loose = Record<string, unknown> | undefined;
 const field = (value: unknown, name: string): unknown =>
-  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
+  value !== null && typeof value === 'object'
+    ? (value as Record<string, unknown>)[name]
+    : undefined;
 
 /** The three parts of one parsed stream object; `raw` is the text it came from. */
 export function extractChunkContent(value: unknown, raw: string): ChunkContent {
@@ -18,7 +20,8 @@ export function extractChunkContent(value: unknown, raw: string): ChunkContent {
   const reasoning = field(field(delta, 'reasoningContent'), 'text');
   const usage = field(field(value, 'metadata'), 'usage');
   const detail = field(value, 'detail');
-  const text = detail !== undefined && detail !== null && detail !== '' ? raw : field(delta, 'text');
+  const text =
+    detail !== undefined && detail !== null && detail !== '' ? raw : field(delta, 'text');
   return {
     reasoning: typeof reasoning === 'string' ? reasoning : undefined,
     text: typeof text === 'string' ? text : undefined,
@@ -61,6 +64,7 @@ export function parseChunk(text: string): ChunkContent | undefined {
   const scanner = new RelayScanner();
   const items = [...scanner.push(text), ...scanner.end()];
   // The text itself may be answer content, so only its length goes to the log.
-  if (items.some((i) => i.kind === 'text')) log('Unexpected raw chunk: ', `${text.length} characters`);
+  if (items.some((i) => i.kind === 'text'))
+    log('Unexpected raw chunk: ', `${text.length} characters`);
   return contentOfItems(items);
 }

@@ -54,7 +54,11 @@ export const orPlaceholder = (text: string): string => (text === '' ? '...' : te
  * Hands one read (null: the end of the body) to a client. True when the request is over, either
  * because the body ended or because the client made its final report.
  */
-export function feed(client: StreamClient, decoder: Utf8Decoder, piece: Uint8Array | null): boolean {
+export function feed(
+  client: StreamClient,
+  decoder: Utf8Decoder,
+  piece: Uint8Array | null,
+): boolean {
   const text = piece === null ? decoder.end() : decoder.decode(piece, { stream: true });
   if (text !== '' && client.onText(text)) return true;
   if (piece === null) {

@@ -5,7 +5,12 @@ import { before, describe, it } from 'node:test';
 
 import { relayBody } from '../../testing/servers/relay';
 import { cutAt, fixture, fixtureText } from '../../testing/servers/core';
-import { assertContract, cutPositions, feedReads, type RecordedReport } from '../../testing/reports';
+import {
+  assertContract,
+  cutPositions,
+  feedReads,
+  type RecordedReport,
+} from '../../testing/reports';
 import { resetStorage, saveTextModel } from '../storage/storage';
 import { relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
@@ -70,15 +75,13 @@ const cases: Case[] = [
     text: '\n\n{"code":"overloaded"}',
     needStop: true,
   },
-  ...['ollama-chat-stream.ndjson', 'ollama-chat-stream-thinking.ndjson'].map(
-    (file): Case => ({
-      name: file,
-      body: fixture(file),
-      client: ollamaStreamClient,
-      text: expected[file].answerText,
-      usage: expected[file].usage,
-    }),
-  ),
+  ...['ollama-chat-stream.ndjson', 'ollama-chat-stream-thinking.ndjson'].map((file): Case => ({
+    name: file,
+    body: fixture(file),
+    client: ollamaStreamClient,
+    text: expected[file].answerText,
+    usage: expected[file].usage,
+  })),
   {
     name: 'ollama-chat-error.json',
     body: fixture('ollama-chat-error.json'),
@@ -157,7 +160,9 @@ describe('recorded streams at every split point', () => {
   for (const c of cases) {
     it(c.name, () => {
       check(c, feedReads(c.client, [c.body]), 'whole body');
-      for (const at of (c.sample ? cutPositions(c.body.length, 0, 200, 37) : cutPositions(c.body.length))) {
+      for (const at of c.sample
+        ? cutPositions(c.body.length, 0, 200, 37)
+        : cutPositions(c.body.length)) {
         check(c, feedReads(c.client, cutAt(c.body, [at])), `cut at ${at}`);
       }
       for (const size of [1, 2, 3, 5, 7]) {
