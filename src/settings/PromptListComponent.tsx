@@ -141,7 +141,7 @@ export function PromptListComponent({ onSelectPrompt }: PromptListProps) {
               testID={`prompt-chip-${item.id}`}
               accessibilityRole="button"
               accessibilityLabel={item.name}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => onChipPress(item)}
               onLongPress={editMode ? drag : startEditMode}
               disabled={isActive}
