@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 
 import App from './App';
+import { markdownPlayground } from './chat/markdown/MarkdownPlayground';
 import { exposeForE2E } from './e2e';
 import { prepareStores } from './storage/kv';
 
@@ -13,5 +14,5 @@ export default function Root() {
       setReady(true);
     });
   }, []);
-  return ready ? <App /> : null;
+  return ready ? (markdownPlayground() ?? <App />) : null;
 }
