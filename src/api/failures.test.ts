@@ -200,6 +200,8 @@ describe('chat request failures', () => {
   }
 });
 
+// The log is what this test reads, so it swaps console.log for a moment.
+/* eslint-disable no-console */
 describe('the debug log', () => {
   it('never holds a key, an Authorization header or credentials of a URL', async () => {
     const lines: string[] = [];
