@@ -95,6 +95,12 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
     setRows(groupMessagesByDate(historyRef.current));
   }, []);
 
+  // Opening the route already shown does not close a sliding drawer by itself; the user
+  // chose something, so the panel gets out of the way. The Mac's sidebar stays.
+  const closeSlidingDrawer = () => {
+    if (!isMac) navigation.closeDrawer();
+  };
+
   const setDrawerToPermanent = useCallback(() => {
     const next = permanentDrawerType(isMac, latest.current.drawerType);
     if (next !== latest.current.drawerType) setDrawerType(next);
@@ -142,6 +148,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
         mode: row.mode,
       });
       tapCounter.current += 1;
+      closeSlidingDrawer();
     }, 0);
   };
 
@@ -190,7 +197,11 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   };
 
   return (
-    <SafeAreaView style={styles.container} edges={['top', 'bottom', 'left']}>
+    <SafeAreaView
+      style={styles.container}
+      edges={['top', 'bottom', 'left']}
+      testID="drawer-content"
+    >
       <FlatList
         data={rows}
         keyExtractor={(item) => String(item.id)}
@@ -205,6 +216,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
               onPress={() => {
                 setDrawerToPermanent();
                 navigation.navigate('Tessary', { ...NEW_CHAT_REQUEST });
+                closeSlidingDrawer();
               }}
             />
             <Entry
@@ -213,6 +225,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
               onPress={() => {
                 setDrawerToPermanent();
                 navigation.navigate('Tessary', { ...NEW_IMAGE_REQUEST });
+                closeSlidingDrawer();
               }}
             />
           </View>
