@@ -192,7 +192,6 @@ describe('system prompts in the browser', () => {
     }
     await page.screenshot({ path: `${SHOTS}/prompts-dragging.png` });
     await page.mouse.up();
-    await page.waitForFunction(async () => true);
     await page.waitForTimeout(600);
 
     assert.deepEqual(await chipOrder(page), [-2, -3, -1]);
