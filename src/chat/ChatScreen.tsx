@@ -243,7 +243,15 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     () => ({ left: placement.left, bottom: placement.bottom, right: undefined }),
     [placement.left, placement.bottom],
   );
-  const listProps = useMemo(() => ({ keyboardShouldPersistTaps: 'never' as const }), []);
+  const listProps = useMemo(
+    () => ({
+      // A tap on the list while the keyboard is up only closes the keyboard.
+      keyboardShouldPersistTaps: 'never' as const,
+      // Lets the empty state fill the list, so its logo sits in the middle.
+      contentContainerStyle: styles.listContent,
+    }),
+    [],
+  );
   const textInputProps = useMemo(
     () => ({
       placeholder: mode === ChatMode.Image ? 'Describe an image' : 'Message',
@@ -306,4 +314,5 @@ const styles = StyleSheet.create({
   },
   stopSquare: { width: 9, height: 9, borderRadius: 1.5, backgroundColor: '#ffffff' },
   scrollButton: { width: 30, height: 30, borderRadius: 15 },
+  listContent: { flexGrow: 1, paddingBottom: 10 },
 });

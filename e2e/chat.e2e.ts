@@ -1,0 +1,154 @@
+// The chat screen in the web build: first start, a streamed answer that survives a reload, stop
+// during a slow stream, and an image turn, against the local relay mounted on the app's origin.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { relayBody, relayMount } from '../testing/servers';
+import { callStore, openApp, type Session } from './harness';
+
+const sessions: Session[] = [];
+after(async () => {
+  await Promise.all(sessions.map((s) => s.close()));
+});
+
+async function start(options: Parameters<typeof openApp>[0] = {}): Promise<Session> {
+  const session = await openApp(options);
+  sessions.push(session);
+  await session.page.getByTestId('chat-input').waitFor();
+  return session;
+}
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+}
+
+const bots = (page: Page) => page.getByTestId('message-bot');
+
+describe('chat screen', () => {
+  it('a new user sees the logo, and sending without configuration answers with the hint', async () => {
+    const { page, errors } = await start();
+    await page.getByTestId('empty-chat-logo').waitFor();
+    await page.screenshot({ path: '/tmp/chat-empty.png' });
+    await send(page, 'Hello there');
+    await bots(page)
+      .getByText('Please configure your API URL and API Key')
+      .waitFor({ timeout: 5000 });
+    assert.equal(await page.getByTestId('empty-chat-logo').count(), 0);
+    await page.getByTestId('message-user').getByText('Hello there').waitFor();
+    await page.screenshot({ path: '/tmp/chat-unconfigured.png' });
+    // The hint is an answer like any other: saved with its question.
+    const saved = await callStore<{ text: string }[]>(page, 'getMessagesBySessionId', 1);
+    assert.deepEqual(
+      saved.map((m) => m.text),
+      ['Please configure your API URL and API Key', 'Hello there'],
+    );
+    assert.deepEqual(errors, []);
+  });
+
+  it('streams a recorded answer through the relay, saves it, and keeps it after a reload', async () => {
+    const relay = relayMount('/relay', {
+      // The recorded OpenAI stream, held back a moment so the placeholder shows.
+      gpt: { fixture: 'openai-stream-usage-2024.sse', headerDelayMs: 700, readSize: 40, delayMs: 5 },
+    });
+    const { page, app, errors } = await start({ mounts: [relay] });
+    await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+    await callStore(page, 'saveOpenAIApiKey', 'sk-test');
+    await callStore(page, 'saveOpenAIProxyEnabled', true);
+    await callStore(page, 'saveTextModel', { modelName: 'GPT-4o', modelId: 'gpt-4o' });
+
+    await send(page, 'Weather in San Francisco?');
+    await bots(page).getByText('...', { exact: true }).waitFor({ timeout: 3000 });
+    await page.getByTestId('stop-button').waitFor();
+    await page.screenshot({ path: '/tmp/chat-placeholder.png' });
+    const answer = "I'm unable to provide real-time weather updates.";
+    await bots(page).getByText(answer, { exact: false }).waitFor({ timeout: 8000 });
+    await page.getByTestId('send-button').waitFor();
+    assert.equal(await bots(page).getByText('...', { exact: true }).count(), 0);
+    await page.screenshot({ path: '/tmp/chat-streamed.png' });
+
+    assert.equal(relay.requests.length, 1);
+    assert.equal(relay.requests[0].path, '/api/gpt');
+
+    await page.reload();
+    await page.getByTestId('chat-input').waitFor();
+    const list = await callStore<{ id: number; title: string }[]>(page, 'getMessageList');
+    assert.deepEqual(
+      list.map((e) => [e.id, e.title]),
+      [[1, 'Weather in San Francisco?']],
+    );
+    const saved = await callStore<{ text: string; usage?: { totalTokens: number } }[]>(
+      page,
+      'getMessagesBySessionId',
+      1,
+    );
+    assert.ok(saved[0].text.startsWith(answer));
+    assert.equal(saved[0].usage?.totalTokens, 44);
+    // Opening it from the history shows it again.
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByTestId('history-1').click();
+    await bots(page).getByText(answer, { exact: false }).waitFor({ timeout: 5000 });
+    await page.screenshot({ path: '/tmp/chat-reopened.png' });
+    assert.deepEqual(errors, []);
+  });
+
+  it('stop during a slow stream ends the turn with the text so far', async () => {
+    const parts = Array.from({ length: 40 }, (_, i) => ({ text: `word${i} ` }));
+    const relay = relayMount('/relay', {
+      converse: { reads: parts.map((p) => relayBody([p])), delayMs: 250 },
+    });
+    const { page, app } = await start({ mounts: [relay] });
+    await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+    await send(page, 'Count slowly');
+    await bots(page).getByText('word2', { exact: false }).waitFor({ timeout: 5000 });
+    await page.getByTestId('stop-button').click();
+    await page.getByTestId('send-button').waitFor({ timeout: 3000 });
+    const shown = await bots(page).innerText();
+    assert.match(shown, /word2/);
+    assert.doesNotMatch(shown, /word39/);
+    await page.waitForTimeout(800);
+    assert.equal(await bots(page).innerText(), shown, 'nothing lands after the stop');
+    const saved = await callStore<{ text: string }[]>(page, 'getMessagesBySessionId', 1);
+    assert.match(saved[0].text, /^word0 word1 word2/);
+    assert.equal(relay.requests[0].aborted, true);
+    await page.screenshot({ path: '/tmp/chat-stopped.png' });
+  });
+
+  it('an image turn shows the progress ring and then the generated image', async () => {
+    const relay = relayMount('/relay', {
+      image: {
+        headerDelayMs: 1500,
+        body: {
+          // An 8 x 8 orange PNG.
+          image:
+            'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4/5+BAQ8YlhIAd8YP8ZJ12a8AAAAASUVORK5CYII=',
+          error: '',
+        },
+      },
+    });
+    const { page, app, errors } = await start({ mounts: [relay] });
+    await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByRole('button', { name: 'Image', exact: true }).click();
+    await page.waitForTimeout(400);
+    const close = page.getByRole('button', { name: 'Close drawer' });
+    if (await close.isVisible()) await close.click({ force: true });
+    await page.getByTestId('header-title').getByText('Image').waitFor();
+    await send(page, 'An orange square');
+    await page.getByTestId('image-progress').waitFor({ timeout: 3000 });
+    await page.screenshot({ path: '/tmp/chat-image-progress.png' });
+    // The ring gives way to the stored image once the turn is over.
+    await page.getByTestId('send-button').waitFor({ timeout: 8000 });
+    await page.getByTestId('md-image').waitFor({ state: 'attached' });
+    assert.equal(await page.getByTestId('image-progress').count(), 0);
+    await page.screenshot({ path: '/tmp/chat-image-done.png' });
+    const list = await callStore<{ mode: string }[]>(page, 'getMessageList');
+    assert.equal(list[0].mode, 'Image');
+    const saved = await callStore<{ text: string }[]>(page, 'getMessagesBySessionId', 1);
+    assert.match(saved[0].text, /^!\[\]\(image_\d+\.png\)$/);
+    assert.equal(relay.requests[0].path, '/api/image');
+    assert.deepEqual(errors, []);
+  });
+});
