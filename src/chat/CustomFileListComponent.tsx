@@ -1,11 +1,8 @@
 // Placeholder until the attachments work lands.
 import type { FileInfo } from '../types';
+import { DisplayMode } from './attachments';
 
-export enum DisplayMode {
-  Edit = 'edit',
-  Display = 'display',
-  GenImage = 'genImage',
-}
+export { DisplayMode };
 
 export interface CustomFileListProps {
   files: FileInfo[];

@@ -1,0 +1,100 @@
+// The one control at the input's right end: add a file, send, stop, or nothing.
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon } from '../assets/icons';
+import type { ChatMode, ChatStatus, FileInfo } from '../types';
+import { inputControlFor, isModelSupportUploadImages, isMultiModalModel } from './attachments';
+import { CustomAddFileComponent } from './CustomAddFileComponent';
+
+export interface CustomSendProps {
+  chatStatus: ChatStatus;
+  chatMode: ChatMode;
+  selectedFiles: FileInfo[];
+  onStopPress: () => void;
+  onFileSelected: (files: FileInfo[]) => void;
+  /** The input text as typed (untrimmed), from the chat-list view. */
+  text?: string;
+  /**
+   * The chat-list view's send operation: it adds the new `_id`, `user` and `createdAt` and,
+   * with the flag set, clears the input.
+   */
+  onSend?: (message: { text: string }, shouldResetInputToolbar: boolean) => void;
+}
+
+export function CustomSendComponent({
+  chatStatus,
+  chatMode,
+  selectedFiles,
+  onStopPress,
+  onFileSelected,
+  text = '',
+  onSend,
+}: CustomSendProps) {
+  const control = inputControlFor({
+    mode: chatMode,
+    text,
+    files: selectedFiles,
+    status: chatStatus,
+    multiModal: isMultiModalModel(),
+    uploadImages: isModelSupportUploadImages(chatMode),
+  });
+
+  switch (control) {
+    case 'addFile':
+      return (
+        <View style={styles.slot}>
+          <CustomAddFileComponent onFileSelected={onFileSelected} chatMode={chatMode} />
+        </View>
+      );
+    case 'stop':
+      return (
+        <Pressable
+          onPress={onStopPress}
+          accessibilityRole="button"
+          accessibilityLabel="Stop"
+          testID="stop-button"
+          style={styles.slot}
+        >
+          <View style={styles.stopDisc}>
+            <View style={styles.stopSquare} />
+          </View>
+        </Pressable>
+      );
+    case 'send':
+      return (
+        <Pressable
+          onPress={() => onSend?.({ text: text.trim() }, true)}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          testID="send-button"
+          style={styles.slot}
+        >
+          <Icon name="send" size={26} />
+        </Pressable>
+      );
+    default:
+      return null;
+  }
+}
+
+export default CustomSendComponent;
+
+const styles = StyleSheet.create({
+  slot: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-end',
+  },
+  stopDisc: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopSquare: { width: 9, height: 9, borderRadius: 1.5, backgroundColor: '#ffffff' },
+});

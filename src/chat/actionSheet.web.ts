@@ -1,0 +1,1 @@
+export { showSystemActionSheet } from './actionSheet';
