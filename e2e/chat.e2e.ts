@@ -51,7 +51,12 @@ describe('chat screen', () => {
   it('streams a recorded answer through the relay, saves it, and keeps it after a reload', async () => {
     const relay = relayMount('/relay', {
       // The recorded OpenAI stream, held back a moment so the placeholder shows.
-      gpt: { fixture: 'openai-stream-usage-2024.sse', headerDelayMs: 700, readSize: 40, delayMs: 5 },
+      gpt: {
+        fixture: 'openai-stream-usage-2024.sse',
+        headerDelayMs: 700,
+        readSize: 40,
+        delayMs: 5,
+      },
     });
     const { page, app, errors } = await start({ mounts: [relay] });
     await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
@@ -65,7 +70,7 @@ describe('chat screen', () => {
     await page.screenshot({ path: '/tmp/chat-placeholder.png' });
     const answer = "I'm unable to provide real-time weather updates.";
     await bots(page).getByText(answer, { exact: false }).waitFor({ timeout: 8000 });
-    await page.getByTestId('send-button').waitFor();
+    await page.getByTestId('stop-button').waitFor({ state: 'detached' });
     assert.equal(await bots(page).getByText('...', { exact: true }).count(), 0);
     await page.screenshot({ path: '/tmp/chat-streamed.png' });
 
@@ -104,7 +109,7 @@ describe('chat screen', () => {
     await send(page, 'Count slowly');
     await bots(page).getByText('word2', { exact: false }).waitFor({ timeout: 5000 });
     await page.getByTestId('stop-button').click();
-    await page.getByTestId('send-button').waitFor({ timeout: 3000 });
+    await page.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 3000 });
     const shown = await bots(page).innerText();
     assert.match(shown, /word2/);
     assert.doesNotMatch(shown, /word39/);
@@ -140,7 +145,7 @@ describe('chat screen', () => {
     await page.getByTestId('image-progress').waitFor({ timeout: 3000 });
     await page.screenshot({ path: '/tmp/chat-image-progress.png' });
     // The ring gives way to the stored image once the turn is over.
-    await page.getByTestId('send-button').waitFor({ timeout: 8000 });
+    await page.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 8000 });
     await page.getByTestId('md-image').waitFor({ state: 'attached' });
     assert.equal(await page.getByTestId('image-progress').count(), 0);
     await page.screenshot({ path: '/tmp/chat-image-done.png' });

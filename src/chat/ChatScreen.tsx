@@ -14,7 +14,6 @@ import React, {
 import {
   AppState,
   Keyboard,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -24,9 +23,8 @@ import {
 import { GiftedChat, type IMessage, type SendProps } from 'react-native-gifted-chat';
 
 import { useAppContext } from '../AppContext';
-import { Icon } from '../assets/icons';
 import { isMac, OS_NAME } from '../platform';
-import { ChatMode, ChatStatus, type ChatMessage, type FileInfo } from '../types';
+import { ChatMode, type ChatMessage } from '../types';
 import { ChatController, newUuid, type ChatDeps, type OpenRequest } from './chatController';
 import { scrollButtonPlacement } from './chatRules';
 import { createChatDeps } from './chatServices';
@@ -34,6 +32,7 @@ import { CustomChatFooter } from './CustomChatFooter';
 import { CustomHeaderRightButton } from './CustomHeaderRightButton';
 import { CustomMessageComponent } from './CustomMessageComponent';
 import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
+import { CustomSendComponent } from './CustomSendComponent';
 import { EmptyChatComponent } from './EmptyChatComponent';
 import { HeaderTitle } from './HeaderTitle';
 
@@ -44,49 +43,6 @@ type Props = DrawerScreenProps<ParamListBase> & {
 
 const USER = { _id: 1 };
 const FOCUS_DELAY_MS = 100;
-
-interface SendControlProps {
-  chatStatus: ChatStatus;
-  chatMode: ChatMode;
-  selectedFiles: FileInfo[];
-  onStopPress: () => void;
-  onFileSelected: (files: FileInfo[]) => void;
-  text?: string;
-  onSend?: SendProps<IMessage>['onSend'];
-}
-
-/** The input's right-hand control: stop while a turn runs, else send. */
-function SendControl({ chatStatus, selectedFiles, onStopPress, text, onSend }: SendControlProps) {
-  if (chatStatus === ChatStatus.Running) {
-    return (
-      <Pressable
-        onPress={onStopPress}
-        accessibilityRole="button"
-        accessibilityLabel="Stop"
-        testID="stop-button"
-        style={styles.sendSlot}
-      >
-        <View style={styles.stopDisc}>
-          <View style={styles.stopSquare} />
-        </View>
-      </Pressable>
-    );
-  }
-  const trimmed = (text ?? '').trim();
-  const canSend = trimmed !== '' || selectedFiles.length > 0;
-  return (
-    <Pressable
-      onPress={() => onSend?.({ text: trimmed }, true)}
-      disabled={!canSend}
-      accessibilityRole="button"
-      accessibilityLabel="Send"
-      testID="send-button"
-      style={[styles.sendSlot, !canSend && styles.disabled]}
-    >
-      <Icon name="send" size={26} />
-    </Pressable>
-  );
-}
 
 export default function ChatScreen({ route, navigation, deps }: Props) {
   const { sendEvent, event, drawerType } = useAppContext();
@@ -202,14 +158,14 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
-      <SendControl
+      <CustomSendComponent
         chatStatus={chatStatus}
         chatMode={mode}
         selectedFiles={selectedFiles}
         onStopPress={controller.onStopPress}
         onFileSelected={controller.handleNewFileSelected}
         text={props.text}
-        onSend={props.onSend}
+        onSend={props.onSend as never}
       />
     ),
     [chatStatus, mode, selectedFiles, controller],
@@ -296,23 +252,6 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   input: { fontSize: 16, lineHeight: 22, color: '#000000' },
-  sendSlot: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-end',
-  },
-  disabled: { opacity: 0.35 },
-  stopDisc: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stopSquare: { width: 9, height: 9, borderRadius: 1.5, backgroundColor: '#ffffff' },
   scrollButton: { width: 30, height: 30, borderRadius: 15 },
   listContent: { flexGrow: 1, paddingBottom: 10 },
 });

@@ -1,0 +1,161 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { StreamCallback } from '../api/types';
+import { AppProvider } from '../AppContext';
+import { resetStorage, saveMessages } from '../storage/storage';
+import type { ChatMessage } from '../types';
+import ChatScreen from './ChatScreen';
+import type { InvokeFn } from './chatController';
+import { messageRenderProbe } from './CustomMessageComponent';
+
+// The reanimated mock makes a new shared value on every render, which makes the chat list's
+// cell wrapper a new component each time and remounts every cell; on a device the value is
+// stable. Keep it stable here so the counts below are those of the real app.
+// The chat's platform adapters go through their Node stand-ins here, as the others do under jest.
+jest.mock('./media', () => jest.requireActual('./media.ts'));
+jest.mock('./fileActions', () => jest.requireActual('./fileActions.ts'));
+jest.mock('./pickers', () => jest.requireActual('./pickers.ts'));
+jest.mock('./actionSheet', () => jest.requireActual('./actionSheet.ts'));
+
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated/mock');
+  const { useRef } = jest.requireActual('react');
+  return {
+    ...actual,
+    useSharedValue: (init: unknown) => {
+      const ref = useRef(null);
+      if (ref.current === null) ref.current = actual.useSharedValue(init);
+      return ref.current;
+    },
+  };
+});
+
+const Stack = createStackNavigator();
+
+function conversation(n: number): ChatMessage[] {
+  // Newest first, alternating answers and questions.
+  return Array.from({ length: n }, (_, i) => ({
+    _id: `m${i}`,
+    text: i % 2 === 0 ? `Answer number ${n - i}` : `Question number ${n - i}`,
+    createdAt: new Date(Date.UTC(2025, 0, 1, 0, 0, n - i)).toISOString(),
+    user: i % 2 === 0 ? { _id: 2, name: 'Lumet Pro' } : { _id: 1 },
+  }));
+}
+
+function mount(invoke: InvokeFn) {
+  render(
+    <AppProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen
+            name="Tessary"
+            initialParams={{ sessionId: 7, tapIndex: 1 }}
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any
+            children={(props: any) => <ChatScreen {...props} deps={{ invoke }} />}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProvider>,
+  );
+  // The chat list draws nothing until it has been laid out.
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
+}
+
+beforeEach(() => {
+  resetStorage();
+  messageRenderProbe.current = undefined;
+});
+
+it('while an answer streams only the newest message view renders again', async () => {
+  saveMessages(7, conversation(200));
+  let report: StreamCallback = () => undefined;
+  mount((_m, _mode, _p, _s, _c, callback) => {
+    report = callback;
+  });
+  await act(async () => {});
+  expect(screen.getAllByText(/Answer number/).length).toBeGreaterThan(0);
+
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'One more question');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('send-button'));
+  });
+  expect(screen.getByTestId('stop-button')).toBeTruthy();
+
+  const renders = new Map<string, number>();
+  messageRenderProbe.current = (id) => renders.set(id, (renders.get(id) ?? 0) + 1);
+  let text = '';
+  // 1000 reports, ten to a step (a device draws a few reads per frame; 1000 separate draws
+  // would only slow the suite down).
+  for (let step = 0; step < 100; step++) {
+    act(() => {
+      for (let i = 0; i < 10; i++) {
+        text += 'w ';
+        report(text, false, false);
+      }
+    });
+  }
+  const olderRenders = [...renders].filter(([id]) => id.startsWith('m'));
+  expect(olderRenders).toEqual([]);
+  expect(renders.size).toBe(1);
+  const [newestRenders] = [...renders.values()];
+  expect(newestRenders).toBe(100);
+
+  await act(async () => {
+    report(text + 'end', true, false);
+  });
+  expect(screen.queryByTestId('stop-button')).toBeNull();
+  expect(screen.getByText(/w w w .*end/)).toBeTruthy();
+});
+
+it('a new conversation shows the logo and the prompt strip, and answers in the list', async () => {
+  let report: StreamCallback = () => undefined;
+  render(
+    <AppProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen
+            name="Tessary"
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any
+            children={(props: any) => (
+              <ChatScreen
+                {...props}
+                deps={{
+                  invoke: ((_m, _mode, _p, _s, _c, cb) => {
+                    report = cb;
+                  }) as InvokeFn,
+                }}
+              />
+            )}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppProvider>,
+  );
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
+  await act(async () => {});
+  expect(screen.getByTestId('empty-chat-logo')).toBeTruthy();
+  expect(screen.getByTestId('chat-footer')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('chat-input'), '  Hi  ');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('send-button'));
+  });
+  expect(screen.getByText('Hi')).toBeTruthy();
+  expect(screen.getByText('...')).toBeTruthy();
+  expect(screen.queryByTestId('chat-footer')).toBeNull();
+  await act(async () => {
+    report('Hello', false, false, undefined, 'Let me think');
+  });
+  expect(screen.getByTestId('message-reasoning')).toBeTruthy();
+  await act(async () => {
+    report('Hello!', true, false);
+  });
+  expect(screen.getByText('Hello!')).toBeTruthy();
+  expect(screen.queryByTestId('stop-button')).toBeNull();
+});
