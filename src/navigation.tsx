@@ -4,7 +4,6 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import * as Linking from 'expo-linking';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
@@ -67,7 +66,8 @@ const linkingConfig = {
 };
 
 export const linking: LinkingOptions<ParamListBase> = {
-  prefixes: [Linking.createURL('/')],
+  // The app's own scheme (app.json); the web build uses the page's address.
+  prefixes: ['parlune://'],
   config: linkingConfig as LinkingOptions<ParamListBase>['config'],
 };
 

@@ -14,11 +14,6 @@ import { messageRenderProbe } from './CustomMessageComponent';
 // The reanimated mock makes a new shared value on every render, which makes the chat list's
 // cell wrapper a new component each time and remounts every cell; on a device the value is
 // stable. Keep it stable here so the counts below are those of the real app.
-// The chat's platform adapters go through their Node stand-ins here, as the others do under jest.
-jest.mock('./media', () => jest.requireActual('./media.ts'));
-jest.mock('./fileActions', () => jest.requireActual('./fileActions.ts'));
-jest.mock('./pickers', () => jest.requireActual('./pickers.ts'));
-jest.mock('./actionSheet', () => jest.requireActual('./actionSheet.ts'));
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated/mock');

@@ -17,3 +17,8 @@ jest.mock('react-native-nitro-modules', () => ({
 jest.mock('../../src/storage/kv', () => jest.requireActual('../../src/storage/kv.ts'));
 jest.mock('../../src/api/http', () => jest.requireActual('../../src/api/http.ts'));
 jest.mock('../../src/api/files', () => jest.requireActual('../../src/api/files.ts'));
+// The chat's attachment adapters: native pickers, compressor and file viewer have no jest build.
+jest.mock('../../src/chat/media', () => jest.requireActual('../../src/chat/media.ts'));
+jest.mock('../../src/chat/fileActions', () => jest.requireActual('../../src/chat/fileActions.ts'));
+jest.mock('../../src/chat/pickers', () => jest.requireActual('../../src/chat/pickers.ts'));
+jest.mock('../../src/chat/actionSheet', () => jest.requireActual('../../src/chat/actionSheet.ts'));
