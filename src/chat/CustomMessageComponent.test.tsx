@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { resetStorage, saveTextModel } from '../storage/storage';
+import { ChatStatus, type ChatMessage } from '../types';
+import { CustomMessageComponent } from './CustomMessageComponent';
+import { HeaderTitle } from './HeaderTitle';
+
+const copied: string[] = [];
+jest.mock('./markdown/clipboard', () => ({ copyText: (t: string) => copied.push(t) }));
+
+const answer: ChatMessage = {
+  _id: 'a1',
+  text: 'The answer',
+  reasoning: 'First I thought',
+  createdAt: 0,
+  user: { _id: 2, name: 'llama3:8b' },
+};
+
+beforeEach(() => {
+  resetStorage();
+  copied.length = 0;
+});
+
+describe('message view', () => {
+  it('copies reasoning and text, shows the done mark for 2000 ms', () => {
+    jest.useFakeTimers();
+    render(<CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Init} />);
+    expect(screen.getByText('llama3:8b')).toBeTruthy();
+    expect(screen.getByTestId('icon-ollama-white')).toBeTruthy();
+    expect(screen.getByTestId('message-reasoning')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('message-copy'));
+    expect(copied).toEqual(['Reasoning: First I thought\n\nThe answer']);
+    expect(screen.getByTestId('icon-done')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByTestId('icon-done')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('icon-copy')).toBeTruthy();
+    jest.useRealTimers();
+  });
+
+  it('the header row toggles text selection, but not while a turn runs', () => {
+    const view = render(
+      <CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Running} />,
+    );
+    fireEvent.press(screen.getByTestId('message-header'));
+    expect(screen.queryByTestId('message-select-text')).toBeNull();
+    fireEvent.press(screen.getByTestId('message-copy'));
+    expect(copied).toHaveLength(1);
+
+    view.rerender(<CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Init} />);
+    fireEvent.press(screen.getByTestId('message-header'));
+    expect(screen.getByTestId('message-select-text').props.value).toBe('The answer');
+    expect(screen.getByTestId('icon-select')).toBeTruthy();
+    // The copy button leaves selection and copies nothing.
+    fireEvent.press(screen.getByTestId('message-copy'));
+    expect(screen.queryByTestId('message-select-text')).toBeNull();
+    expect(copied).toHaveLength(1);
+  });
+
+  it('a user message never shows reasoning; DeepSeek selected puts its logo on every answer', () => {
+    saveTextModel({ modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
+    render(
+      <>
+        <CustomMessageComponent
+          currentMessage={{ ...answer, _id: 'u', user: { _id: 1 } }}
+          chatStatus={ChatStatus.Init}
+        />
+        <CustomMessageComponent
+          currentMessage={{ ...answer, user: { _id: 2 } }}
+          chatStatus={ChatStatus.Init}
+        />
+      </>,
+    );
+    expect(screen.getByText('You')).toBeTruthy();
+    expect(screen.getByText('Tessary')).toBeTruthy();
+    expect(screen.getAllByTestId('message-reasoning')).toHaveLength(1);
+    expect(screen.getByTestId('icon-deepseek')).toBeTruthy();
+    expect(screen.getByTestId('icon-user')).toBeTruthy();
+  });
+});
+
+describe('header title', () => {
+  function setup(props: Partial<React.ComponentProps<typeof HeaderTitle>> = {}) {
+    const calls: string[] = [];
+    const view = render(
+      <HeaderTitle
+        title="Chat"
+        usage={{ modelName: 'm', inputTokens: 12, outputTokens: 3, totalTokens: 15 }}
+        onDoubleTap={() => calls.push('top')}
+        onShowSystemPrompt={() => calls.push('prompt')}
+        isShowSystemPrompt={false}
+        {...props}
+      />,
+    );
+    const tap = () => fireEvent.press(screen.getByTestId('header-title'));
+    return { calls, view, tap };
+  }
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('with the prompt list hidden, a single tap brings it back', () => {
+    const { calls, tap } = setup();
+    tap();
+    act(() => jest.advanceTimersByTime(300));
+    expect(calls).toEqual(['prompt']);
+    expect(screen.queryByTestId('header-usage')).toBeNull();
+  });
+
+  it('with the prompt list shown, taps toggle the token line; a double tap scrolls up', () => {
+    const { calls, tap } = setup({ isShowSystemPrompt: true });
+    tap();
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('header-usage')).toHaveTextContent('Input: 12   Output: 3');
+    tap();
+    tap();
+    act(() => jest.advanceTimersByTime(300));
+    expect(calls).toEqual(['top']);
+    expect(screen.getByTestId('header-usage')).toBeTruthy();
+    tap();
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('header-usage')).toBeNull();
+  });
+
+  it('"Image" never shows the token line', () => {
+    const { tap } = setup({ title: 'Image', isShowSystemPrompt: true });
+    tap();
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('header-usage')).toBeNull();
+  });
+});
