@@ -251,7 +251,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
-  input: { fontSize: 16, lineHeight: 22, color: '#000000' },
+  input: { fontSize: 16, lineHeight: 22, color: '#000000', paddingHorizontal: 12 },
   scrollButton: { width: 30, height: 30, borderRadius: 15 },
   listContent: { flexGrow: 1, paddingBottom: 10 },
 });
