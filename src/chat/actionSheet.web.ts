@@ -1,1 +1,8 @@
-export { showSystemActionSheet } from './actionSheet';
+// Browsers have no action sheet: the app draws its own menu (ActionMenu).
+export function showSystemActionSheet(
+  _options: readonly string[],
+  _cancelIndex: number,
+  _onSelect: (index: number) => void,
+): boolean {
+  return false;
+}

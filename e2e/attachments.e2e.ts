@@ -1,0 +1,251 @@
+// Attachments in the web build: files picked through the browser's real file chooser, their
+// tiles, the request the relay receives, the strip of a sent message before and after a reload,
+// the refusals, and a video recorded by the browser itself.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { relayBody, relayMount } from '../testing/servers';
+import { callStore, openApp, type Session } from './harness';
+
+const sessions: Session[] = [];
+after(async () => {
+  await Promise.all(sessions.map((s) => s.close()));
+});
+
+const folder = mkdtempSync(path.join(tmpdir(), 'parlune-attach-'));
+function fixture(name: string, bytes: Buffer): string {
+  const file = path.join(folder, name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+/** A solid red PNG of the given size, made here so its bytes are known. */
+function redPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.alloc(width * 3, Buffer.from([220, 40, 40])),
+  ]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const PNG = redPng(16, 12);
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [] /Count 0>> endobj\ntrailer <</Root 1 0 R>>\n%%EOF\n',
+);
+
+const LUMET = { modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' };
+
+async function start(answer = relayBody([{ text: 'Got your files.' }])) {
+  const relay = relayMount('/relay', { converse: { body: answer } });
+  const session = await openApp({ mounts: [relay] });
+  sessions.push(session);
+  const { page, app } = session;
+  await page.getByTestId('chat-input').waitFor();
+  await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+  await callStore(page, 'saveTextModel', LUMET);
+  return { ...session, relay };
+}
+
+/** The add-file control, its menu and the browser's file chooser, as a user goes through them. */
+async function pickFiles(page: Page, files: string[], from: 'button' | 'tile' = 'button') {
+  await page.getByTestId(from === 'button' ? 'add-file-button' : 'add-file-tile').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose From Files' }).click();
+  await (await chooser).setFiles(files);
+}
+
+const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
+
+interface Block {
+  text?: string;
+  image?: { format: string; source: { bytes: string } };
+  document?: { format: string; name: string; source: { bytes: string } };
+  video?: { format: string; source: { bytes: string } };
+}
+const lastContent = (body: unknown): Block[] => {
+  const messages = (body as { messages: { role: string; content: Block[] }[] }).messages;
+  return messages[messages.length - 1].content;
+};
+
+describe('attachments', () => {
+  it('a PNG and a PDF go through the file chooser into the request and stay on the message', async () => {
+    const { page, relay, errors } = await start();
+    const png = fixture('red square.png', PNG);
+    const pdf = fixture('Quarterly report.pdf', PDF);
+    const txt = fixture('scratch.txt', Buffer.from('throw me away'));
+
+    await page.getByTestId('add-file-button').waitFor();
+    await page.screenshot({ path: '/tmp/files-input-add.png' });
+    await page.getByTestId('add-file-button').click();
+    await page.getByRole('button', { name: 'Take Camera' }).waitFor();
+    await page.screenshot({ path: '/tmp/files-menu.png' });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Take Camera' }).waitFor({ state: 'detached' });
+
+    await pickFiles(page, [png, pdf, txt]);
+    await page.getByTestId('file-tile-image').waitFor();
+    await page.getByTestId('file-tile-document').nth(1).waitFor();
+    // The add tile lets the user pick more; the input's control is send now.
+    await page.getByTestId('add-file-tile').waitFor();
+    await page.getByTestId('send-button').waitFor();
+    await page.screenshot({ path: '/tmp/files-strip-edit.png' });
+
+    await page.getByRole('button', { name: 'Remove scratch' }).click();
+    await page.getByRole('button', { name: 'scratch.txt' }).waitFor({ state: 'detached' });
+
+    await page.getByTestId('send-button').click();
+    await page.getByText('Got your files.').waitFor({ timeout: 8000 });
+
+    const content = lastContent(relay.requests.find((r) => r.path === '/api/converse/v2')?.body);
+    // Picks finish in their own time, so the blocks follow the order of completion.
+    assert.deepEqual(content.map((b) => Object.keys(b)[0]).sort(), ['document', 'image', 'text']);
+    assert.equal(content[0].text, 'Summarize these image and doc');
+    const image = content.find((b) => b.image)?.image;
+    const doc = content.find((b) => b.document)?.document;
+    assert.equal(image?.format, 'png');
+    // The picture went through the canvas compressor: a PNG still, of the same size.
+    const sent = Buffer.from(image?.source.bytes ?? '', 'base64');
+    assert.equal(sent.subarray(1, 4).toString('latin1'), 'PNG');
+    assert.deepEqual([sent.readUInt32BE(16), sent.readUInt32BE(20)], [16, 12]);
+    assert.equal(doc?.format, 'pdf');
+    assert.match(doc?.name ?? '', /^Quarterly report_\d{13}$/);
+    assert.equal(doc?.source.bytes, PDF.toString('base64'));
+
+    const strip = page.getByTestId('file-strip-display');
+    await strip.getByTestId('file-tile-image').waitFor();
+    await strip.getByTestId('file-tile-document').waitFor();
+    assert.equal(await strip.getByTestId('file-delete').count(), 0);
+    assert.equal(await page.getByTestId('file-strip-edit').count(), 0, 'the selection was sent');
+    await page.screenshot({ path: '/tmp/files-sent.png' });
+
+    const saved = await callStore<{ image?: string }[]>(page, 'getMessagesBySessionId', 1);
+    const stored = JSON.parse(saved[1].image ?? '[]') as { url: string; fileName: string }[];
+    assert.deepEqual(stored.map((f) => f.fileName).sort(), ['Quarterly report', 'red square']);
+    assert.ok(stored.every((f) => f.url.startsWith('files/')));
+
+    await page.reload();
+    await page.getByTestId('chat-input').waitFor();
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByTestId('history-1').click();
+    const reopened = page.getByTestId('file-strip-display');
+    await reopened.getByTestId('file-tile-document').waitFor({ timeout: 5000 });
+    // The picture is read back from the browser's store, not from a dead blob: address.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="file-tile-image"] img')].some(
+        (img) =>
+          (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 16,
+      ),
+    );
+    await page.screenshot({ path: '/tmp/files-sent-reloaded.png' });
+
+    // A press on the image opens the full-screen viewer over it.
+    await reopened.getByTestId('file-tile-image').click();
+    await page.getByTestId('image-viewer').waitFor();
+    await page.screenshot({ path: '/tmp/files-viewer.png' });
+    await page.getByTestId('image-viewer-close').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+  });
+
+  it('an unsupported extension and a document of exactly 4.5 MB are refused with notices', async () => {
+    const { page } = await start();
+    await pickFiles(page, [fixture('archive.xyz', Buffer.from('x'))]);
+    await notice(page, 'Selected UnSupported Files format: .xyz');
+    await page.screenshot({ path: '/tmp/files-unsupported.png' });
+    await pickFiles(page, [fixture('big.pdf', Buffer.alloc(4718592, 0x20))]);
+    await notice(page, 'File size exceeds 4.5MB limit: big.pdf');
+    assert.equal(await page.getByTestId('file-strip-edit').count(), 0);
+    // One byte less fits.
+    await pickFiles(page, [fixture('fits.pdf', Buffer.alloc(4718591, 0x20))]);
+    await page.getByTestId('file-tile-document').waitFor();
+  });
+
+  it('a video recorded by the browser is accepted and sent as it is', async () => {
+    const { page, relay, errors } = await start();
+    const bytes = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 90;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const done = new Promise((r) => (recorder.onstop = r));
+      recorder.start();
+      for (let i = 0; i < 12; i++) {
+        ctx.fillStyle = `hsl(${i * 30}, 80%, 50%)`;
+        ctx.fillRect(0, 0, 160, 90);
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      recorder.stop();
+      await done;
+      const buffer = await new Blob(chunks, { type: 'video/webm' }).arrayBuffer();
+      return Array.from(new Uint8Array(buffer));
+    });
+    const video = fixture('clip.webm', Buffer.from(bytes));
+
+    await pickFiles(page, [video]);
+    const tile = page.getByTestId('file-tile-video');
+    await tile.waitFor();
+    // Ready at once on the web: the delete mark shows.
+    await tile.getByTestId('file-delete').waitFor({ timeout: 5000 });
+    assert.equal(await tile.evaluate((el) => el.getBoundingClientRect().width), 128);
+    await page.screenshot({ path: '/tmp/files-strip-video.png' });
+    await page.getByTestId('chat-input').fill('What happens here?');
+    await page.getByTestId('send-button').click();
+    await page.getByText('Got your files.').waitFor({ timeout: 8000 });
+    const content = lastContent(relay.requests.find((r) => r.path === '/api/converse/v2')?.body);
+    assert.equal(content[0].text, 'What happens here?');
+    assert.equal(content[1].video?.format, 'webm');
+    assert.equal(content[1].video?.source.bytes, readFileSync(video).toString('base64'));
+    await page.getByTestId('file-strip-display').getByTestId('file-tile-video').waitFor();
+    await page.screenshot({ path: '/tmp/files-sent-video.png' });
+    assert.deepEqual(errors, []);
+  });
+
+  it('the input row: nothing for a text-only model, send with text, stop while answering', async () => {
+    const slow = [{ text: 'one ' }, { text: 'two ' }, { text: 'three' }].map((p) => relayBody([p]));
+    const relay = relayMount('/relay', { converse: { reads: slow, delayMs: 600 } });
+    const session = await openApp({ mounts: [relay] });
+    sessions.push(session);
+    const { page, app } = session;
+    await page.getByTestId('chat-input').waitFor();
+    await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+    await callStore(page, 'saveTextModel', { modelName: 'Plain', modelId: 'meta.llama3-70b' });
+    await page.getByTestId('chat-input').fill('x');
+    await page.getByTestId('chat-input').fill('');
+    assert.equal(await page.getByTestId('add-file-button').count(), 0);
+    assert.equal(await page.getByTestId('send-button').count(), 0);
+    await page.screenshot({ path: '/tmp/files-input-none.png' });
+    await page.getByTestId('chat-input').fill('Count');
+    await page.getByTestId('send-button').waitFor();
+    await page.screenshot({ path: '/tmp/files-input-send.png' });
+    await page.getByTestId('send-button').click();
+    await page.getByTestId('stop-button').waitFor();
+    await page.screenshot({ path: '/tmp/files-input-stop.png' });
+    await page.getByTestId('stop-button').click();
+    await page.getByTestId('stop-button').waitFor({ state: 'detached' });
+  });
+});
