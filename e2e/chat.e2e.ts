@@ -148,6 +148,10 @@ describe('chat screen', () => {
     await page.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 8000 });
     await page.getByTestId('md-image').waitFor({ state: 'attached' });
     assert.equal(await page.getByTestId('image-progress').count(), 0);
+    // The stored file is read back from the document folder into an address the page can show.
+    const shown = page.getByTestId('md-image').locator('img');
+    await shown.waitFor({ state: 'attached' });
+    assert.match((await shown.getAttribute('src')) ?? '', /^blob:/);
     await page.screenshot({ path: '/tmp/chat-image-done.png' });
     const list = await callStore<{ mode: string }[]>(page, 'getMessageList');
     assert.equal(list[0].mode, 'Image');

@@ -1,10 +1,12 @@
 import React, { useEffect, useState } from 'react';
 
-import { getDocumentFolder } from './api/files';
+import { getDocumentFolder, resolveFileUrl } from './api/files';
 import App from './App';
+import { markdownPlayground } from './chat/markdown/MarkdownPlayground';
 import { configureAnswerImages } from './chat/markdown/imageSource';
 import { exposeForE2E } from './e2e';
 import { log } from './log';
+import { IS_WEB } from './platform';
 import { prepareStores } from './storage/kv';
 
 /** Holds the first screen back until the stores can answer synchronously. */
@@ -13,7 +15,10 @@ export default function Root() {
   useEffect(() => {
     try {
       // Generated images are named relative to the document folder in answers.
-      configureAnswerImages({ documentDir: getDocumentFolder() });
+      configureAnswerImages({
+        documentDir: getDocumentFolder(),
+        resolveStored: IS_WEB ? resolveFileUrl : null,
+      });
     } catch (e) {
       log('Error reading document folder:', e);
     }
@@ -22,5 +27,5 @@ export default function Root() {
       setReady(true);
     });
   }, []);
-  return ready ? <App /> : null;
+  return ready ? (markdownPlayground() ?? <App />) : null;
 }

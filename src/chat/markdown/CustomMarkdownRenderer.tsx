@@ -148,6 +148,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
       >
         <MDImage
           uri={url}
+          reference={url ? undefined : uri}
           alt={alt}
           style={[style, styles.imageCorners] as unknown as ImageStyle}
         />

@@ -8,6 +8,8 @@ import {
   View,
 } from 'react-native';
 
+import { loadAnswerImage } from './imageSource';
+
 export function fetchOriginalSizeFromRemoteImage(
   uri: string,
   done: (size: { width: number; height: number } | null) => void,
@@ -20,11 +22,38 @@ export function fetchOriginalSizeFromRemoteImage(
 }
 
 /** A raster image at its own aspect ratio, with an indicator while its size is found. */
-export function MDImage({ uri, alt, style }: { uri: string; alt?: string; style?: ImageStyle }) {
+export function MDImage({
+  uri: given,
+  reference,
+  alt,
+  style,
+}: {
+  uri: string;
+  /** A stored reference that must be looked up first (web); `uri` is then empty. */
+  reference?: string;
+  alt?: string;
+  style?: ImageStyle;
+}) {
+  const [uri, setUri] = useState(given);
   const [isLoading, setLoading] = useState(true);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
 
   useEffect(() => {
+    if (given || !reference) {
+      setUri(given);
+      return undefined;
+    }
+    let alive = true;
+    loadAnswerImage(reference).then((found) => {
+      if (alive) setUri(found);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [given, reference]);
+
+  useEffect(() => {
+    if (!uri) return undefined;
     let alive = true;
     fetchOriginalSizeFromRemoteImage(uri, (size) => {
       if (!alive) return;
@@ -35,9 +64,7 @@ export function MDImage({ uri, alt, style }: { uri: string; alt?: string; style?
     return () => {
       alive = false;
     };
-    // The size is queried once per view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [uri]);
 
   return (
     <View
@@ -46,7 +73,9 @@ export function MDImage({ uri, alt, style }: { uri: string; alt?: string; style?
       accessibilityLabel={alt || 'Image'}
       testID="md-image"
     >
-      <ImageBackground source={{ uri }} style={StyleSheet.absoluteFill} imageStyle={style} />
+      {uri ? (
+        <ImageBackground source={{ uri }} style={StyleSheet.absoluteFill} imageStyle={style} />
+      ) : null}
       {isLoading ? (
         <View style={styles.indicator}>
           <ActivityIndicator size="small" testID="md-image-loading" />
