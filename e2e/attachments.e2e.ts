@@ -100,6 +100,7 @@ describe('attachments', () => {
     await page.screenshot({ path: '/tmp/files-input-add.png' });
     await page.getByTestId('add-file-button').click();
     await page.getByRole('button', { name: 'Take Camera' }).waitFor();
+    await page.waitForTimeout(400); // let the menu fade in before the picture
     await page.screenshot({ path: '/tmp/files-menu.png' });
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Take Camera' }).waitFor({ state: 'detached' });

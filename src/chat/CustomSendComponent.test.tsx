@@ -1,0 +1,123 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { resetStorage, saveTextModel } from '../storage/storage';
+import { ChatMode, ChatStatus, FileType, type FileInfo } from '../types';
+import { DisplayMode } from './attachments';
+import { CustomFileListComponent } from './CustomFileListComponent';
+import { CustomSendComponent } from './CustomSendComponent';
+
+const image: FileInfo = {
+  fileName: 'cat',
+  url: 'files/cat.png',
+  fileSize: 10,
+  type: FileType.image,
+  format: 'png',
+  width: 10,
+  height: 10,
+};
+const doc: FileInfo = {
+  ...image,
+  fileName: 'notes',
+  url: 'files/notes.pdf',
+  type: FileType.document,
+  format: 'pdf',
+  width: 0,
+  height: 0,
+};
+const pending: FileInfo = {
+  ...image,
+  fileName: 'clip',
+  url: '/picked/clip.mov',
+  type: FileType.video,
+  format: 'mov',
+  videoThumbnailUrl: '',
+};
+
+function renderSend(
+  text: string,
+  over: Partial<React.ComponentProps<typeof CustomSendComponent>> = {},
+) {
+  const sent: [unknown, boolean][] = [];
+  const stops: number[] = [];
+  render(
+    <CustomSendComponent
+      chatStatus={ChatStatus.Init}
+      chatMode={ChatMode.Text}
+      selectedFiles={[]}
+      onStopPress={() => stops.push(1)}
+      onFileSelected={() => undefined}
+      text={text}
+      onSend={(m, reset) => sent.push([m, reset])}
+      {...over}
+    />,
+  );
+  return { sent, stops };
+}
+
+describe('CustomSendComponent', () => {
+  beforeEach(() => {
+    resetStorage();
+    saveTextModel({ modelName: 'GPT-4o', modelId: 'gpt-4o' });
+  });
+
+  it('offers the add-file control on an empty input with a multimodal model', () => {
+    renderSend('');
+    expect(screen.getByTestId('add-file-button')).toBeTruthy();
+    expect(screen.queryByTestId('send-button')).toBeNull();
+  });
+
+  it('sends the trimmed text and asks the chat view to clear the input', () => {
+    const { sent } = renderSend('  hello \n');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(sent).toEqual([[{ text: 'hello' }, true]]);
+  });
+
+  it('shows nothing for a text-only model and an empty input', () => {
+    saveTextModel({ modelName: 'Llama', modelId: 'meta.llama3-70b' });
+    renderSend('');
+    expect(screen.queryByTestId('add-file-button')).toBeNull();
+    expect(screen.queryByTestId('send-button')).toBeNull();
+  });
+
+  it('becomes the stop control while a turn runs', () => {
+    const { stops, sent } = renderSend('', { chatStatus: ChatStatus.Running });
+    fireEvent.press(screen.getByTestId('stop-button'));
+    expect(stops).toEqual([1]);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('CustomFileListComponent', () => {
+  it('deleting a tile reports the list without it, replacing the selection', () => {
+    const updates: [FileInfo[], boolean | undefined][] = [];
+    render(
+      <CustomFileListComponent
+        files={[image, doc]}
+        onFileUpdated={(files, replace) => updates.push([files, replace])}
+      />,
+    );
+    fireEvent.press(screen.getByLabelText('Remove cat'));
+    expect(updates).toEqual([[[doc], true]]);
+    expect(screen.getByTestId('add-file-tile')).toBeTruthy();
+    expect(screen.getByText('PDF')).toBeTruthy();
+  });
+
+  it('a sent message shows its files without delete marks or add tile', () => {
+    render(<CustomFileListComponent files={[image, doc]} mode={DisplayMode.Display} />);
+    expect(screen.queryAllByTestId('file-delete')).toHaveLength(0);
+    expect(screen.queryByTestId('add-file-tile')).toBeNull();
+  });
+
+  it('a video still to be processed has no delete mark in the footer', () => {
+    render(
+      <CustomFileListComponent
+        files={[pending]}
+        onFileUpdated={() => undefined}
+        mode={DisplayMode.Edit}
+      />,
+    );
+    expect(screen.getByTestId('file-tile-video')).toBeTruthy();
+    expect(screen.queryAllByTestId('file-delete')).toHaveLength(0);
+  });
+});
