@@ -68,8 +68,9 @@ async function sendMessage(page: Page, relay: TestMount<RelayRoute>, text: strin
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('send-button').click();
   await relay.waitForRequests(before + 1);
-  // The turn is over once the send control is back.
-  await page.getByTestId('send-button').waitFor();
+  // The turn is over once the stop control has gone (the input is empty, so add-file shows).
+  await page.getByTestId('stop-button').waitFor({ state: 'detached' });
+  await page.getByTestId('add-file-button').waitFor();
   return relay.requests[before];
 }
 
