@@ -198,7 +198,11 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
         </View>
       )}
       <View style={styles.body}>{body}</View>
-      {files.length > 0 && <CustomFileListComponent files={files} mode={DisplayMode.Display} />}
+      {files.length > 0 && (
+        <View style={styles.files}>
+          <CustomFileListComponent files={files} mode={DisplayMode.Display} />
+        </View>
+      )}
     </View>
   );
 }
@@ -223,6 +227,8 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   copy: { padding: 4 },
   body: { marginLeft: 30, marginTop: 2 },
+  // Attachments line up with the text above them, not with the avatar.
+  files: { marginLeft: 30 },
   userText: { fontSize: 16, lineHeight: 24, color: '#333333' },
   selectText: { fontSize: 16, color: '#333333', padding: 0, textAlignVertical: 'top' },
   reasoning: {
