@@ -1,15 +1,8 @@
 import type { OS } from './platform';
 
+/** The kinds of feedback the app asks for. */
 export type HapticKind =
-  | 'selection'
-  | 'soft'
-  | 'light'
-  | 'medium'
-  | 'heavy'
-  | 'rigid'
-  | 'notificationSuccess'
-  | 'notificationWarning'
-  | 'notificationError';
+  'selection' | 'soft' | 'medium' | 'notificationSuccess' | 'notificationWarning';
 
 /** Which feedback to ask the platform for, or none. */
 export function hapticFor(
@@ -20,3 +13,6 @@ export function hapticFor(
   if (facts.os === 'android' && kind === 'selection') return 'soft';
   return kind;
 }
+
+/** Plays one kind of feedback on the device; failures are the caller's to log. */
+export type HapticPlayer = (kind: HapticKind) => Promise<void> | void;

@@ -1,44 +1,22 @@
+// Phones and tablets. expo-haptics plays impacts and notifications on Android through the
+// vibrator with its own waveforms: that is a plain vibration on devices without a haptic
+// engine, and it is not muted by Android's system touch-feedback setting. On iOS the feedback
+// generators do nothing where there is no Taptic Engine (iPads), which have no vibrator either.
 import * as Haptics from 'expo-haptics';
 
-import { log } from './log';
-import { hapticFor, type HapticKind } from './hapticRules';
-import { isMac, OS_NAME } from './platform';
-import { getHapticEnabled, saveHapticEnabled } from './storage/storage';
+import type { HapticKind } from './hapticRules';
+import { createHaptics } from './hapticsSwitch';
 
 export type { HapticKind } from './hapticRules';
 
-let enabled = getHapticEnabled();
+const { ImpactFeedbackStyle: Impact, NotificationFeedbackType: Notification } = Haptics;
 
-export function setHapticFeedbackEnabled(flag: boolean): void {
-  enabled = flag;
-  saveHapticEnabled(flag);
-}
+const PLAY: Record<HapticKind, () => Promise<void>> = {
+  selection: () => Haptics.selectionAsync(),
+  soft: () => Haptics.impactAsync(Impact.Soft),
+  medium: () => Haptics.impactAsync(Impact.Medium),
+  notificationSuccess: () => Haptics.notificationAsync(Notification.Success),
+  notificationWarning: () => Haptics.notificationAsync(Notification.Warning),
+};
 
-export function trigger(kind: HapticKind): void {
-  const effective = hapticFor(kind, { isMac, os: OS_NAME, enabled });
-  if (!effective) return;
-  play(effective).catch((e) => log('Error playing haptic:', e));
-}
-
-function play(kind: HapticKind): Promise<void> {
-  switch (kind) {
-    case 'selection':
-      return Haptics.selectionAsync();
-    case 'notificationSuccess':
-      return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success);
-    case 'notificationWarning':
-      return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning);
-    case 'notificationError':
-      return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error);
-    case 'soft':
-      return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Soft);
-    case 'light':
-      return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light);
-    case 'medium':
-      return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
-    case 'heavy':
-      return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy);
-    case 'rigid':
-      return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Rigid);
-  }
-}
+export const { trigger, setHapticFeedbackEnabled } = createHaptics((kind) => PLAY[kind]());

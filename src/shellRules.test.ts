@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import { hapticFor } from './hapticRules';
+import { createHaptics } from './hapticsSwitch';
 import { drawerWidth, navigatorDrawerType } from './shellRules';
+import { resetStorage } from './storage/storage';
 
 describe('drawer width', () => {
   const table: [string, number, number, number][] = [
@@ -48,4 +50,47 @@ describe('haptic decision', () => {
   for (const [name, args, expected] of table) {
     it(name, () => assert.equal(hapticFor(...args), expected));
   }
+});
+
+describe('haptic switch', () => {
+  const played: string[] = [];
+  const player = (kind: string) => {
+    played.push(kind);
+  };
+  beforeEach(() => {
+    resetStorage();
+    played.length = 0;
+  });
+
+  it('turning it off stops feedback at once and is remembered at the next start', () => {
+    const haptics = createHaptics(player, { isMac: false, os: 'ios' });
+    haptics.trigger('medium');
+    haptics.setHapticFeedbackEnabled(false);
+    haptics.trigger('medium');
+    assert.deepEqual(played, ['medium']);
+    createHaptics(player, { isMac: false, os: 'ios' }).trigger('notificationSuccess');
+    assert.deepEqual(played, ['medium']);
+  });
+
+  it('plays what the decision gives: soft for an Android selection, nothing on the Mac', () => {
+    createHaptics(player, { isMac: false, os: 'android' }).trigger('selection');
+    createHaptics(player, { isMac: true, os: 'ios' }).trigger('selection');
+    assert.deepEqual(played, ['soft']);
+  });
+
+  it('a failing haptic engine is logged, never raised', async () => {
+    const failing = createHaptics(() => Promise.reject(new Error('no engine')), {
+      isMac: false,
+      os: 'android',
+    });
+    const throwing = createHaptics(
+      () => {
+        throw new Error('no engine');
+      },
+      { isMac: false, os: 'android' },
+    );
+    assert.doesNotThrow(() => failing.trigger('medium'));
+    assert.doesNotThrow(() => throwing.trigger('medium'));
+    await new Promise((r) => setImmediate(r));
+  });
 });
