@@ -1,4 +1,4 @@
-// Platforms without a system action sheet: the app draws its own menu (ActionMenu).
+// The web and plain Node have no system action sheet: the app draws its own menu (ActionMenu).
 export function showSystemActionSheet(
   _options: readonly string[],
   _cancelIndex: number,

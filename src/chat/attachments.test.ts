@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { getDocumentFolder, getFullFileUrl, saveFile } from '../api/files';
+import { getDocumentFolder, saveFile } from '../api/files';
 import { resetStorage, saveImageModel, saveTextModel } from '../storage/storage';
 import { ChatMode, ChatStatus, FileType, type FileInfo } from '../types';
 import { chooseFromPhotos, handleChooseFiles, takeCamera, type FlowDeps } from './attachmentFlows';
 import {
   DisplayMode,
   documentPickerKinds,
-  fileAddress,
+  fileReference,
   getFileType,
   inputControlFor,
   isDocumentFormat,
@@ -433,14 +433,25 @@ describe('camera and photo library records', () => {
     );
   });
 
-  it('assets without a name are left out', async () => {
+  it('a shot without a name takes the name of its file; one without an address is left out', async () => {
+    // The iOS camera names none of its shots.
+    const shot = pickedFile('x.png', pngOf(1, 1)).replace(/[^/]+$/, '');
+    writeFileSync(shot + 'B7C1%20A.JPG', pngOf(1, 1));
     const files = await takeCamera(
       ChatMode.Text,
       deps({
-        launchCamera: async () => [{ uri: pickedFile('x.png', pngOf(1, 1)), fileName: null }],
+        launchCamera: async () => [
+          { uri: 'file://' + shot + 'B7C1%20A.JPG', fileName: null },
+          { uri: '', fileName: 'lost.png' },
+          { uri: 'data:image/png;base64,AAAA', fileName: null },
+        ],
       }),
     );
-    assert.deepEqual(files, []);
+    assert.deepEqual(
+      files.map((f) => [f.fileName, f.format]),
+      [['B7C1 A', 'jpeg']],
+    );
+    assert.match(files[0].url, /^files\/B7C1 A(\(\d+\))?\.JPG$/);
   });
 });
 
@@ -499,12 +510,12 @@ describe('tiles', () => {
   });
 
   it('an unprocessed video is shown from its picked address, everything else from the store', () => {
-    assert.equal(fileAddress(video(), getFullFileUrl), '/tmp/v.mp4');
-    assert.equal(
-      fileAddress(video({ videoUrl: 'files/v(1).mp4' }), getFullFileUrl),
-      getDocumentFolder() + '/files/v(1).mp4',
-    );
-    assert.equal(fileAddress(image, getFullFileUrl), getDocumentFolder() + '/files/i.png');
+    assert.deepEqual(fileReference(video()), { reference: '/tmp/v.mp4', stored: false });
+    assert.deepEqual(fileReference(video({ videoUrl: 'files/v(1).mp4' })), {
+      reference: 'files/v(1).mp4',
+      stored: true,
+    });
+    assert.deepEqual(fileReference(image), { reference: 'files/i.png', stored: true });
   });
 });
 
@@ -527,7 +538,6 @@ describe('video processing', () => {
     const started: string[] = [];
     const gates = new Map<string, () => void>();
     const shown: string[] = [];
-    const stop = () => undefined;
     const d: VideoDeps = {
       async compressVideo(uri, onProgress) {
         started.push(uri);
@@ -569,7 +579,6 @@ describe('video processing', () => {
       started,
       shown,
       states,
-      stop,
     };
   }
 
@@ -594,7 +603,6 @@ describe('video processing', () => {
     await h.release(b.url);
     assert.ok(h.list().every((f) => f.videoUrl));
     assert.deepEqual(h.states[1], [a.url, 0.5], 'progress reaches the tile');
-    h.stop();
   });
 
   it('a video of 8 MB or more leaves the selection with its size', async () => {
@@ -607,7 +615,6 @@ describe('video processing', () => {
       ['files/other.png'],
     );
     assert.deepEqual(h.shown, ['Video too large: 8.1MB (max 8MB)']);
-    h.stop();
   });
 
   it('just below 8 MB is kept', async () => {
@@ -616,7 +623,6 @@ describe('video processing', () => {
     void h.set([v]);
     await h.release(v.url);
     assert.ok(h.list()[0].videoUrl);
-    h.stop();
   });
 
   const failures: [string, Partial<VideoDeps>][] = [
@@ -649,9 +655,26 @@ describe('video processing', () => {
       assert.deepEqual(h.list(), []);
       assert.deepEqual(h.shown, ['Video process failed']);
       assert.equal(h.processor.processing, undefined);
-      h.stop();
     });
   }
+
+  it('a video that left the list hands over to the next one waiting', async () => {
+    const h = harness();
+    const a = picked('left');
+    const b = picked('waiting');
+    void h.set([a]);
+    // a leaves while in work and b comes in: b's walk is held back by a's mark.
+    void h.set([b]);
+    assert.deepEqual(h.started, [a.url]);
+    await h.release(a.url);
+    assert.deepEqual(h.started, [a.url, b.url]);
+    await h.release(b.url);
+    assert.deepEqual(
+      h.list().map((f) => [f.url, Boolean(f.videoUrl)]),
+      [[b.url, true]],
+    );
+    assert.deepEqual(h.shown, []);
+  });
 
   it('a strip that went away does not put its video back', async () => {
     const v = picked('gone');
@@ -660,7 +683,6 @@ describe('video processing', () => {
     h.processor.dispose();
     await h.release(v.url);
     assert.deepEqual(h.updates, []);
-    h.stop();
   });
 
   it('ready videos, images and documents are left alone', () => {
@@ -668,6 +690,5 @@ describe('video processing', () => {
     const ready = { ...picked('r'), videoUrl: 'files/r.mp4' };
     assert.equal(h.set([ready, { ...ready, url: 'x', type: FileType.document }]), undefined);
     assert.deepEqual(h.started, []);
-    h.stop();
   });
 });

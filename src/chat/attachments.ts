@@ -266,12 +266,28 @@ async function inCompletionOrder<T>(
   return out;
 }
 
+/**
+ * The name an asset is recorded under. The iOS camera gives its shots no name, which would drop
+ * every photo taken; the name of the file it wrote stands in for it.
+ */
+export function assetName(asset: MediaAsset): string | undefined {
+  if (asset.fileName) return asset.fileName;
+  if (!/^(file:|\/)/.test(asset.uri)) return undefined;
+  const last = asset.uri.split(/[?#]/)[0].split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last) || undefined;
+  } catch {
+    return last || undefined;
+  }
+}
+
 /** Camera and photo-library results to records. */
 export function getFiles(assets: MediaAsset[], deps: RecordDeps): Promise<FileInfo[]> {
   return inCompletionOrder(
-    assets.filter((a) => a.fileName && a.uri),
+    assets.filter((a) => a.uri && assetName(a)),
     async (asset) => {
-      const { fileName, extension } = splitPickedName(asset.fileName as string);
+      const name = assetName(asset) as string;
+      const { fileName, extension } = splitPickedName(name);
       const type = getFileType(extension);
       if (type === FileType.unSupported) {
         unsupported(deps, extension);
@@ -292,7 +308,7 @@ export function getFiles(assets: MediaAsset[], deps: RecordDeps): Promise<FileIn
         thumbnail = await thumbnailOf(deps, asset.uri, fileName);
         url = asset.uri;
       } else {
-        url = await deps.saveFile(source, asset.fileName as string);
+        url = await deps.saveFile(source, name);
       }
       if (!url) return undefined;
       const fileSize = asset.fileSize ?? 0;
@@ -367,13 +383,10 @@ export enum DisplayMode {
 export const TILE = 72;
 export const DOCUMENT_TILE_WIDTH = 158;
 
-/** Where a tile's file is shown from: a picked video from its own address until processed. */
-export function fileAddress(file: FileInfo, fullUrl: (reference: string) => string): string {
-  if (file.type === FileType.video && !file.videoUrl) return file.url;
-  return fullUrl(file.videoUrl ?? file.url);
-}
-
-/** The reference to resolve for a tile (before getFullFileUrl), or the raw address. */
+/**
+ * Where a tile's file is: a picked video at its own address until processed (`stored` false),
+ * everything else at the stored reference still to be resolved with getFullFileUrl.
+ */
 export function fileReference(file: FileInfo): { reference: string; stored: boolean } {
   if (file.type === FileType.video && !file.videoUrl) return { reference: file.url, stored: false };
   return { reference: file.videoUrl ?? file.url, stored: true };
@@ -441,6 +454,15 @@ export interface VideoHost {
   onState(processingUrl: string | undefined, progress: number): void;
 }
 
+/** Where no video codec is at hand, a picked video goes as it is; the size limit still decides. */
+export async function videoAsItIs(
+  uri: string,
+  onProgress: (fraction: number) => void,
+): Promise<string> {
+  onProgress(1);
+  return uri;
+}
+
 export const videoTooLargeText = (bytes: number) =>
   'Video too large: ' + (bytes / 1024 / 1024).toFixed(1) + 'MB (max ' + MAX_VIDEO_MB + 'MB)';
 
@@ -478,12 +500,19 @@ export class VideoProcessor {
     if (!this.disposed) this.host.onState(url, progress);
   }
 
-  /** Clears the mark and reports against the newest list, unless the video has left it. */
+  /**
+   * Clears the mark and reports against the newest list. A video that left the list meanwhile
+   * brings no report, and so no change that would start the next walk: that walk starts here, or
+   * a video added while this one was in work would never be processed.
+   */
   private finish(url: string, update: (files: FileInfo[]) => FileInfo[], notice?: string) {
     this.setMark(undefined);
     if (this.disposed) return;
     const newest = this.host.files();
-    if (!newest.some((f) => f.url === url)) return;
+    if (!newest.some((f) => f.url === url)) {
+      void this.walk();
+      return;
+    }
     this.host.onFileUpdated(update(newest), true);
     if (notice) this.deps.showInfo(notice);
   }

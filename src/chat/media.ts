@@ -26,13 +26,7 @@ export async function videoSize(_uri: string): Promise<{ width: number; height: 
   return { width: 0, height: 0 };
 }
 
-export async function compressVideo(
-  uri: string,
-  onProgress: (fraction: number) => void,
-): Promise<string> {
-  onProgress(1);
-  return uri;
-}
+export { videoAsItIs as compressVideo } from './attachments';
 
 export async function videoMetadata(uri: string): Promise<{ size: number; extension?: string }> {
   const path = local(uri);

@@ -49,13 +49,7 @@ export async function videoSize(uri: string): Promise<{ width: number; height: n
   }
 }
 
-export async function compressVideo(
-  uri: string,
-  onProgress: (fraction: number) => void,
-): Promise<string> {
-  onProgress(1);
-  return uri;
-}
+export { videoAsItIs as compressVideo } from './attachments';
 
 const EXTENSIONS: Record<string, string> = {
   'video/mp4': 'mp4',

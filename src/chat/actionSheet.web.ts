@@ -1,8 +1,0 @@
-// Browsers have no action sheet: the app draws its own menu (ActionMenu).
-export function showSystemActionSheet(
-  _options: readonly string[],
-  _cancelIndex: number,
-  _onSelect: (index: number) => void,
-): boolean {
-  return false;
-}
