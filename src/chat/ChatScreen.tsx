@@ -24,8 +24,14 @@ import { GiftedChat, type IMessage, type SendProps } from 'react-native-gifted-c
 
 import { useAppContext } from '../AppContext';
 import { isMac, OS_NAME } from '../platform';
-import { ChatMode, type ChatMessage } from '../types';
-import { ChatController, newUuid, type ChatDeps, type OpenRequest } from './chatController';
+import { ChatMode, USER_ID, type ChatMessage } from '../types';
+import {
+  ChatController,
+  FOCUS_DELAY_MS,
+  newUuid,
+  type ChatDeps,
+  type OpenRequest,
+} from './chatController';
 import { scrollButtonPlacement } from './chatRules';
 import { createChatDeps } from './chatServices';
 import { CustomChatFooter } from './CustomChatFooter';
@@ -41,8 +47,7 @@ type Props = DrawerScreenProps<ParamListBase> & {
   deps?: Partial<ChatDeps>;
 };
 
-const USER = { _id: 1 };
-const FOCUS_DELAY_MS = 100;
+const USER = { _id: USER_ID };
 
 export default function ChatScreen({ route, navigation, deps }: Props) {
   const { sendEvent, event, drawerType } = useAppContext();

@@ -594,6 +594,48 @@ describe('open requests', () => {
   });
 });
 
+describe('a running turn cut off by an open request', () => {
+  // Running → Init, whichever conversation is asked for next.
+  const targets: [string, number][] = [
+    ['a new conversation', -1],
+    ['a stored conversation', 1],
+  ];
+  for (const [name, target] of targets) {
+    it(`for ${name}: the partial answer is saved and the old turn's reports are ignored`, async () => {
+      const t = setup();
+      await t.send('Stored question');
+      t.calls[0].report('Stored answer', true, false);
+      await t.chat.settled();
+      t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
+      await t.send('Tell me');
+      t.calls[1].report('Once upon', false, false);
+      t.chat.openRequest({ sessionId: target, tapIndex: 9, mode: ChatMode.Text });
+      assert.equal(t.state().chatStatus, ChatStatus.Init);
+      assert.equal(t.calls[1].controller.signal.aborted, true);
+      t.calls[1].report('Once upon a time', true, false, usage(2, 2));
+      await t.chat.settled();
+      assert.deepEqual(
+        store.getMessagesBySessionId(2).map((m) => m.text),
+        ['Once upon', 'Tell me'],
+      );
+      const shown = target === -1 ? [] : ['Stored answer', 'Stored question'];
+      assert.deepEqual(
+        t.state().messages.map((m) => m.text),
+        shown,
+      );
+      assert.equal(t.state().usage, null);
+      // The next send belongs to the conversation now open.
+      await t.send('Next');
+      assert.deepEqual(
+        textsOf(t.calls[2].messages),
+        target === -1
+          ? ['user:Next']
+          : ['user:Stored question', 'assistant:Stored answer', 'user:Next'],
+      );
+    });
+  }
+});
+
 describe('new-chat button', () => {
   it('on an empty conversation clears only the input, files and usage', () => {
     const t = setup();
@@ -668,6 +710,32 @@ describe('deleteChat', () => {
     await t.send('Again');
     assert.equal(t.calls.length, 3);
     assert.deepEqual(textsOf(t.calls[2].messages), ['user:Again']);
+  });
+
+  it('during an image turn drops the delayed image step too', async () => {
+    const t = setup();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
+    await t.send('A cat');
+    t.calls[0].report('![](image_1.png)', true, false);
+    t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
+    t.advance(1000);
+    await t.chat.settled();
+    assert.deepEqual(t.state().messages, []);
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    assert.deepEqual(store.getMessageList(), []);
+  });
+
+  it('while the message is still being converted, no turn starts in the emptied list', async () => {
+    const slow = deferred<ConverseMessage>();
+    const t = setup({ getTessaryMessage: () => slow.promise });
+    t.chat.onSend([t.userMessage('Gone soon')]);
+    t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
+    slow.resolve({ role: 'user', content: [{ text: 'Gone soon' }] });
+    await t.chat.settled();
+    await flush();
+    assert.equal(t.calls.length, 0);
+    assert.deepEqual(t.state().messages, []);
+    assert.deepEqual(t.chat.getRequestMessages(), []);
   });
 
   it('other event names are ignored', async () => {

@@ -8,7 +8,8 @@
 //    were asked for, and a change that belongs to a conversation no longer open is dropped.
 //  - Sends wait in an outbox until no turn runs, so exactly one turn is in flight and a second
 //    send made while the first is still being converted becomes the next turn, not a rival one.
-import type { ConverseMessage, StopCheck, StreamCallback } from '../api/types';
+import type { invokeTessaryWithCallBack } from '../api/dispatch';
+import type { ConverseMessage, StreamCallback } from '../api/types';
 import type { HapticKind } from '../hapticRules';
 import { log } from '../log';
 import * as store from '../storage/storage';
@@ -25,14 +26,8 @@ import {
   type Usage,
 } from '../types';
 
-export type InvokeFn = (
-  messages: ConverseMessage[],
-  mode: ChatMode,
-  systemPrompt: SystemPrompt | null,
-  shouldStop: StopCheck,
-  controller: AbortController,
-  callback: StreamCallback,
-) => unknown;
+/** The dispatcher's shape; its result is not awaited, everything comes through the callback. */
+export type InvokeFn = (...args: Parameters<typeof invokeTessaryWithCallBack>) => unknown;
 
 /** What the controller needs from the clients, the converter and the platform. */
 export interface ChatDeps {
@@ -92,7 +87,7 @@ export interface OpenRequest {
 export const INTERRUPTED_TEXT = 'Request interrupted';
 export const VIDEO_NOT_READY_TEXT = 'please wait for all videos to be ready';
 const IMAGE_DELAY_MS = 1000;
-const FOCUS_DELAY_MS = 100;
+export const FOCUS_DELAY_MS = 100;
 
 export function placeholderFor(mode: ChatMode): string {
   return mode === ChatMode.Text ? TEXT_PLACEHOLDER : IMAGE_PLACEHOLDER;
