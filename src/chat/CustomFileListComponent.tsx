@@ -1,6 +1,6 @@
 // The file strip: picked files in the footer before sending, and the attachments of a sent
 // message. In the footer it also shrinks picked videos, one at a time, before they may be sent.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getFullFileUrl, resolveFileUrl, saveFile } from '../api/files';
@@ -79,7 +79,17 @@ interface TileProps {
   onLongPress: (file: FileInfo) => void;
 }
 
-function FileTile({ file, mode, processing, progress, onDelete, onPress, onLongPress }: TileProps) {
+// Compression reports progress many times a second: only the tile in work takes a new
+// `progress`, so the others are not drawn again for each report.
+const FileTile = memo(function FileTile({
+  file,
+  mode,
+  processing,
+  progress,
+  onDelete,
+  onPress,
+  onLongPress,
+}: TileProps) {
   const picture = useAddress(
     file.type === FileType.image
       ? file.url
@@ -138,7 +148,7 @@ function FileTile({ file, mode, processing, progress, onDelete, onPress, onLongP
       )}
     </Pressable>
   );
-}
+});
 
 interface ViewerState {
   images: { uri: string }[];
@@ -221,6 +231,7 @@ export function CustomFileListComponent({
     }
   }, []);
 
+  const inWork = (file: FileInfo) => processing.url !== undefined && processing.url === file.url;
   const onPicked = useCallback((picked: FileInfo[]) => updateRef.current?.(picked, false), []);
   const closeViewer = useCallback(() => setViewer(null), []);
 
@@ -241,8 +252,8 @@ export function CustomFileListComponent({
             key={file.url}
             file={file}
             mode={mode}
-            processing={processing.url !== undefined && processing.url === file.url}
-            progress={processing.progress}
+            processing={inWork(file)}
+            progress={inWork(file) ? processing.progress : 0}
             onDelete={onDelete}
             onPress={onPress}
             onLongPress={onLongPress}

@@ -1,4 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import React from 'react';
 
 import { resetStorage, saveTextModel } from '../storage/storage';
@@ -6,6 +9,14 @@ import { ChatMode, ChatStatus, FileType, type FileInfo } from '../types';
 import { DisplayMode } from './attachments';
 import { CustomFileListComponent } from './CustomFileListComponent';
 import { CustomSendComponent } from './CustomSendComponent';
+
+// Compression is held by the test; by default it never finishes, so a picked video stays in work.
+let mockCompress: (uri: string, onProgress: (f: number) => void) => Promise<string> = () =>
+  new Promise(() => undefined);
+jest.mock('./media', () => ({
+  ...jest.requireActual('./media.ts'),
+  compressVideo: (uri: string, onProgress: (f: number) => void) => mockCompress(uri, onProgress),
+}));
 
 const image: FileInfo = {
   fileName: 'cat',
@@ -119,5 +130,47 @@ describe('CustomFileListComponent', () => {
     );
     expect(screen.getByTestId('file-tile-video')).toBeTruthy();
     expect(screen.queryAllByTestId('file-delete')).toHaveLength(0);
+  });
+});
+
+describe('a video in the footer strip', () => {
+  it('shows the pie and ignores presses while in work, then comes back ready with its mark', async () => {
+    let finishCompression: (uri: string) => void = () => undefined;
+    mockCompress = (_uri, onProgress) =>
+      new Promise<string>((resolve) => {
+        onProgress(0.4);
+        finishCompression = resolve;
+      });
+    const dir = mkdtempSync(path.join(tmpdir(), 'parlune-strip-'));
+    const out = path.join(dir, 'small.mp4');
+    writeFileSync(out, Buffer.alloc(64, 1));
+    const updates: [FileInfo[], boolean | undefined][] = [];
+    const opened = jest.spyOn(jest.requireMock('./fileActions'), 'openFile');
+    const view = render(
+      <CustomFileListComponent
+        files={[pending]}
+        onFileUpdated={(files, replace) => updates.push([files, replace])}
+      />,
+    );
+    await screen.findByTestId('progress-pie');
+    fireEvent.press(screen.getByTestId('file-tile-video'));
+    expect(opened).not.toHaveBeenCalled();
+    expect(screen.queryAllByTestId('file-delete')).toHaveLength(0);
+
+    await act(async () => finishCompression(out));
+    await waitFor(() => expect(updates).toHaveLength(1));
+    const [[ready], replace] = updates[0];
+    expect(replace).toBe(true);
+    expect(ready.videoUrl).toMatch(/^files\/clip(\(\d+\))?\.mp4$/);
+    expect(ready.format).toBe('mp4');
+
+    view.rerender(<CustomFileListComponent files={[ready]} onFileUpdated={() => undefined} />);
+    expect(screen.queryByTestId('progress-pie')).toBeNull();
+    expect(screen.getAllByTestId('file-delete')).toHaveLength(1);
+    // Ready now: a press opens the processed copy in the file viewer.
+    fireEvent.press(screen.getByTestId('file-tile-video'));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith(expect.any(String), 'video/mp4'));
+    expect(opened.mock.calls[0][0]).toMatch(/\/files\/clip(\(\d+\))?\.mp4$/);
+    opened.mockRestore();
   });
 });
