@@ -1,7 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Linking } from 'react-native';
+
+import { GITHUB_LINK } from '../constants';
 
 import { resetStorage, updateTotalUsage } from '../storage/storage';
 import type { Usage } from '../types';
@@ -64,9 +67,27 @@ it('shows only the totals box, all zero, for an empty usage list', async () => {
     'Images: 0',
     'USD 0',
   ]);
-  expect(screen.getByText('Corvel Tessary Pricing')).toBeTruthy();
-  expect(screen.getByText('DeepSeek API Pricing')).toBeTruthy();
-  expect(screen.getByText('OpenAI API Pricing')).toBeTruthy();
+});
+
+it('opens each pricing page from its note, the relay estimate on the project’s own page', async () => {
+  const opened: string[] = [];
+  const spy = jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
+    opened.push(url);
+    return true;
+  });
+  try {
+    renderUsage();
+    await screen.findByTestId('usage-totals');
+    for (const title of ['Corvel Tessary Pricing', 'DeepSeek API Pricing', 'OpenAI API Pricing']) {
+      fireEvent.press(screen.getByText(title));
+    }
+    expect(opened).toHaveLength(3);
+    expect(opened[0].startsWith(GITHUB_LINK + '/')).toBe(true);
+    expect(new URL(opened[1]).hostname).toMatch(/(^|\.)deepseek\.com$/);
+    expect(new URL(opened[2]).hostname).toMatch(/(^|\.)openai\.com$/);
+  } finally {
+    spy.mockRestore();
+  }
 });
 
 it('orders blocks by price, shows image lines for image records and separators in counts', async () => {

@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { GITHUB_LINK } from '../constants';
 import { getModelUsage } from '../storage/storage';
 import type { Usage } from '../types';
 import { openLink } from './openLink';
@@ -17,10 +18,13 @@ import {
   getTotalOutputPrice,
   getTotalOutputTokens,
   getUsagePrice,
+  isImageUsage,
   sortUsageByPrice,
 } from './prices';
 
-export const TESSARY_PRICING_LINK = 'https://corvel.com/tessary/pricing/';
+// The relay's rates are the project's own estimate, so they are explained on the project's
+// own page rather than on a provider's site.
+export const TESSARY_PRICING_LINK = GITHUB_LINK + '/blob/main/docs/pricing.md';
 export const DEEPSEEK_PRICING_LINK = 'https://api-docs.deepseek.com/quick_start/pricing';
 export const OPENAI_PRICING_LINK = 'https://openai.com/api/pricing/';
 
@@ -58,11 +62,10 @@ function UsageBlock({ usage }: { usage: Usage }) {
   const small = usage.smallImageCount ?? 0;
   const medium = usage.imageCount ?? 0;
   const large = usage.largeImageCount ?? 0;
-  const isImage = small !== 0 || medium !== 0 || large !== 0;
   return (
     <View style={styles.block} testID="usage-block">
       <Line strong left={usage.modelName} right={'USD ' + formatTotalPrice(price.totalPrice)} />
-      {isImage ? (
+      {isImageUsage(usage) ? (
         <>
           {small !== 0 ? (
             <Line

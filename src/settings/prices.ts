@@ -184,6 +184,15 @@ function getTextPrice(modelName: string): TextModelPrice {
 
 const count = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 
+/** A record with any image count is priced, and shown, by its images; otherwise by its tokens. */
+export function isImageUsage(usage: Usage): boolean {
+  return (
+    count(usage.smallImageCount) !== 0 ||
+    count(usage.imageCount) !== 0 ||
+    count(usage.largeImageCount) !== 0
+  );
+}
+
 export function getUsagePrice(usage: Usage): UsagePrice {
   const price: UsagePrice = {
     modelName: usage.modelName,
@@ -194,10 +203,10 @@ export function getUsagePrice(usage: Usage): UsagePrice {
     mediumImagePrice: 0,
     largeImagePrice: 0,
   };
-  const small = count(usage.smallImageCount);
-  const medium = count(usage.imageCount);
-  const large = count(usage.largeImageCount);
-  if (small !== 0 || medium !== 0 || large !== 0) {
+  if (isImageUsage(usage)) {
+    const small = count(usage.smallImageCount);
+    const medium = count(usage.imageCount);
+    const large = count(usage.largeImageCount);
     if (small !== 0) {
       price.smallImagePrice = roundTo(small * getImagePrice(usage.modelName, 'small'), 2);
     }
