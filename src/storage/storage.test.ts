@@ -254,8 +254,11 @@ describe('damaged stored JSON', () => {
   ];
   for (const c of cases) {
     it(`${c.name} reads as missing and is not crashed on`, () => {
-      plain.set(c.key, '{"broken');
-      assert.deepEqual(c.read(), c.empty);
+      // Text that does not parse, and JSON of another shape than the key holds.
+      for (const damaged of ['{"broken', '7', '"text"', 'null']) {
+        plain.set(c.key, damaged);
+        assert.deepEqual(c.read(), c.empty, damaged);
+      }
     });
   }
 
@@ -267,6 +270,15 @@ describe('damaged stored JSON', () => {
       '[{"modelName":',
     );
     assert.equal(store.getModelUsage().length, 1);
+
+    // Valid JSON of the wrong shape is set aside the same way.
+    store.resetStorage({ plain, encrypted: new MemoryStore() });
+    plain.set('tessary/modelUsageKey', '{"modelName":"A"}');
+    store.updateTotalUsage({ modelName: 'B', inputTokens: 1, outputTokens: 1, totalTokens: 2 });
+    assert.equal(
+      plain.getString('tessary/modelUsageKey' + store.RECOVERY_SUFFIX),
+      '{"modelName":"A"}',
+    );
   });
 
   it('a damaged history is set aside and a new entry still becomes readable', () => {
@@ -282,7 +294,11 @@ describe('damaged stored JSON', () => {
   it('damaged default-backed values fall back to their defaults', () => {
     plain.set('tessary/textModelKey', 'not json');
     plain.set('tessary/systemPromptsKey', '[');
+    plain.set('tessary/imageModelKey', '"Stable Diffusion"');
+    plain.set('tessary/allModelKey', '{"textModel":[]}');
     assert.equal(store.getTextModel().modelName, 'Lumet Pro');
+    assert.equal(store.getImageModel().modelName, 'Stable Diffusion 3.5 Large');
+    assert.equal(store.getAllModels().imageModel.length, 1);
     assert.equal(store.getSystemPrompts().length, 3);
   });
 });

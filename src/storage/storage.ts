@@ -89,26 +89,42 @@ export function resetStorage(next?: { plain: KeyValueStore; encrypted: KeyValueS
 
 // ---- JSON values -------------------------------------------------------------------------
 
+type Shape<T> = (value: unknown) => value is T;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const isList = <T>(v: unknown): v is T[] => Array.isArray(v);
+const isModel = (v: unknown): v is Model =>
+  isObject(v) && typeof v.modelName === 'string' && typeof v.modelId === 'string';
+const isAllModels = (v: unknown): v is AllModels =>
+  isObject(v) && Array.isArray(v.textModel) && Array.isArray(v.imageModel);
+const isPrompt = (v: unknown): v is SystemPrompt => isObject(v) && typeof v.prompt === 'string';
+
 /**
- * Parses stored JSON; damaged text reads as missing. It is remembered so that the write that
- * replaces it first keeps a copy under the recovery key.
+ * Parses stored JSON; damaged text, or JSON of another shape than the key holds, reads as
+ * missing. The key is remembered so that the write that replaces it first keeps a copy under
+ * the recovery key.
  */
-function readJson<T>(key: string): T | undefined {
+function readJson<T>(key: string, shape: Shape<T>): T | undefined {
   const text = storage.getString(key);
   if (text === undefined || text === '') return undefined;
-  return parseStored<T>(key, text);
+  return parseStored(key, text, shape);
 }
 
-function parseStored<T>(key: string, text: string): T | undefined {
+function parseStored<T>(key: string, text: string, shape: Shape<T>): T | undefined {
+  let problem: string;
   try {
-    return JSON.parse(text) as T;
+    const value: unknown = JSON.parse(text);
+    if (shape(value)) return value;
+    problem = 'unexpected shape';
   } catch (e) {
-    if (!damagedKeys.has(key)) {
-      damagedKeys.add(key);
-      log('Error parsing stored value:', `${key} (${e instanceof Error ? e.message : e})`);
-    }
-    return undefined;
+    problem = e instanceof Error ? e.message : String(e);
   }
+  if (!damagedKeys.has(key)) {
+    damagedKeys.add(key);
+    log('Error parsing stored value:', `${key} (${problem})`);
+  }
+  return undefined;
 }
 
 function writeText(key: string, text: string): void {
@@ -194,7 +210,7 @@ export function saveRegion(region: string): void {
 // ---- Models ------------------------------------------------------------------------------
 
 export function getTextModel(): Model {
-  held.textModel ??= readJson<Model>(TEXT_MODEL_KEY) ?? getDefaultTextModels()[0];
+  held.textModel ??= readJson(TEXT_MODEL_KEY, isModel) ?? getDefaultTextModels()[0];
   return held.textModel;
 }
 
@@ -204,7 +220,7 @@ export function saveTextModel(model: Model): void {
 }
 
 export function getImageModel(): Model {
-  held.imageModel ??= readJson<Model>(IMAGE_MODEL_KEY) ?? getDefaultImageModels()[0];
+  held.imageModel ??= readJson(IMAGE_MODEL_KEY, isModel) ?? getDefaultImageModels()[0];
   return held.imageModel;
 }
 
@@ -215,7 +231,7 @@ export function saveImageModel(model: Model): void {
 
 export function getAllModels(): AllModels {
   return (
-    readJson<AllModels>(ALL_MODEL_KEY) ?? {
+    readJson(ALL_MODEL_KEY, isAllModels) ?? {
       imageModel: getDefaultImageModels(),
       textModel: getDefaultTextModels(),
     }
@@ -267,7 +283,8 @@ export function saveHapticEnabled(enabled: boolean): void {
 // ---- System prompts ----------------------------------------------------------------------
 
 export function getSystemPrompts(): SystemPrompt[] {
-  held.systemPrompts ??= readJson<SystemPrompt[]>(SYSTEM_PROMPTS_KEY) ?? getDefaultSystemPrompts();
+  held.systemPrompts ??=
+    readJson(SYSTEM_PROMPTS_KEY, isList<SystemPrompt>) ?? getDefaultSystemPrompts();
   return held.systemPrompts;
 }
 
@@ -277,7 +294,7 @@ export function saveSystemPrompts(prompts: SystemPrompt[]): void {
 }
 
 export function getCurrentSystemPrompt(): SystemPrompt | null {
-  return readJson<SystemPrompt>(CURRENT_SYSTEM_PROMPT_KEY) ?? null;
+  return readJson(CURRENT_SYSTEM_PROMPT_KEY, isPrompt) ?? null;
 }
 
 export function saveCurrentSystemPrompt(prompt: SystemPrompt | null | undefined): void {
@@ -305,13 +322,12 @@ function storedHistoryText(): string {
 }
 
 export function getMessageList(): ChatSummary[] {
-  const parsed = parseStored<ChatSummary[]>(MESSAGE_LIST_KEY, '[' + storedHistoryText());
-  return Array.isArray(parsed) ? parsed : [];
+  return parseStored(MESSAGE_LIST_KEY, '[' + storedHistoryText(), isList<ChatSummary>) ?? [];
 }
 
 export function saveMessageList(id: number, firstMessage: ChatMessage, mode: ChatMode): void {
   let stored = storedHistoryText();
-  if (!Array.isArray(parseStored(MESSAGE_LIST_KEY, '[' + stored))) {
+  if (!parseStored(MESSAGE_LIST_KEY, '[' + stored, isList)) {
     // Prepending to damaged text would keep the whole list unreadable: start a fresh list
     // (the damaged text goes to the recovery key on this write).
     stored = ']';
@@ -337,8 +353,7 @@ export function updateMessageList(list: ChatSummary[]): void {
 }
 
 export function getMessagesBySessionId(id: number): ChatMessage[] {
-  const parsed = readJson<ChatMessage[]>(SESSION_ID_PREFIX + id);
-  return Array.isArray(parsed) ? parsed : [];
+  return readJson(SESSION_ID_PREFIX + id, isList<ChatMessage>) ?? [];
 }
 
 export function saveMessages(id: number, messages: ChatMessage[], usage?: Usage | null): void {
@@ -357,8 +372,7 @@ export function deleteMessagesBySessionId(id: number): void {
 // ---- Usage totals ------------------------------------------------------------------------
 
 export function getModelUsage(): Usage[] {
-  const parsed = readJson<Usage[]>(MODEL_USAGE_KEY);
-  return Array.isArray(parsed) ? parsed : [];
+  return readJson(MODEL_USAGE_KEY, isList<Usage>) ?? [];
 }
 
 export function updateTotalUsage(report: Usage): void {
