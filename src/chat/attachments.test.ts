@@ -178,12 +178,17 @@ describe('the control at the input end', () => {
     [Text, false, '', [], Init, 'none'],
     [Text, false, '  \n', [], Init, 'none'],
     [Text, false, 'hi', [], Running, 'stop'],
+    [Text, true, ' ', [file], Init, 'send'],
+    [Text, true, 'hi', [file], Running, 'stop'],
     [Image, true, '', [], Init, 'addFile'],
     [Image, true, '', [file], Init, 'addFile'],
     [Image, true, 'a cat', [file], Init, 'send'],
     [Image, true, '', [file], Running, 'stop'],
     [Image, false, '', [], Init, 'none'],
     [Image, false, '', [file], Init, 'send'],
+    [Image, true, ' ', [], Init, 'none'],
+    [Image, false, '', [], Complete, 'send'],
+    [Image, false, 'a dog', [], Running, 'stop'],
   ];
   for (const [mode, able, text, files, status, expected] of cases) {
     it(`${mode}, ${able ? 'capable' : 'plain'} model, ${JSON.stringify(text)}, ${files.length} file(s), ${status} -> ${expected}`, () => {
