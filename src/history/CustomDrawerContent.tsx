@@ -3,7 +3,7 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '../AppContext';
@@ -16,6 +16,7 @@ import {
   getSessionId,
   updateMessageList,
 } from '../storage/storage';
+import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
 import type { ChatSummary } from '../types';
 import {
   drawerStatusStep,
@@ -40,35 +41,6 @@ function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPres
       </View>
       <Text style={styles.entryLabel}>{label}</Text>
     </Pressable>
-  );
-}
-
-function DeleteDialog({
-  visible,
-  onCancel,
-  onDelete,
-}: {
-  visible: boolean;
-  onCancel: () => void;
-  onDelete: () => void;
-}) {
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} accessibilityRole="alert">
-          <Text style={styles.dialogTitle}>Delete Message</Text>
-          <Text style={styles.dialogText}>You cannot undo this action.</Text>
-          <View style={styles.dialogButtons}>
-            <Pressable onPress={onCancel} accessibilityRole="button" style={styles.dialogButton}>
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable onPress={onDelete} accessibilityRole="button" style={styles.dialogButton}>
-              <Text style={styles.deleteText}>Delete</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -241,8 +213,9 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
           }}
         />
       </View>
-      <DeleteDialog
+      <ConfirmDeleteDialog
         visible={dialogShown}
+        title="Delete Message"
         onCancel={() => setDialogShown(false)}
         onDelete={() => {
           handleDelete();
@@ -279,26 +252,4 @@ const styles = StyleSheet.create({
     borderTopColor: '#E0E0E0',
     paddingVertical: 6,
   },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 320,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
-  dialogTitle: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
-  dialogText: { fontSize: 14, color: '#555555', textAlign: 'center', marginTop: 8 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  dialogButton: { paddingHorizontal: 16, paddingVertical: 10 },
-  cancelText: { fontSize: 16, color: '#007AFF' },
-  deleteText: { fontSize: 16, color: '#FF3B30', fontWeight: '600' },
 });

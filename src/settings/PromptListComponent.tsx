@@ -2,15 +2,7 @@
 // selection goes up to the chat screen, which stores it and sends it with each request.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type PressableStateCallbackType,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
 import DraggableFlatList, {
   OpacityDecorator,
@@ -28,6 +20,7 @@ import {
   saveSystemPrompts,
 } from '../storage/storage';
 import type { SystemPrompt } from '../types';
+import ConfirmDeleteDialog from './ConfirmDeleteDialog';
 import {
   deletePrompt,
   EMPTY_EVENT,
@@ -228,48 +221,18 @@ export function PromptListComponent({ onSelectPrompt }: PromptListProps) {
           </Svg>
         </Pressable>
       )}
-      <Modal transparent visible={dialogVisible} animationType="fade" onRequestClose={closeDialog}>
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} accessibilityRole="alert">
-            <Text style={styles.dialogTitle}>Delete Prompt</Text>
-            <Text style={styles.dialogText}>You cannot undo this action.</Text>
-            <View style={styles.dialogButtons}>
-              <Pressable
-                testID="prompt-delete-cancel"
-                accessibilityRole="button"
-                onPress={closeDialog}
-                style={dialogButtonStyle}
-              >
-                <Text style={styles.dialogCancel}>Cancel</Text>
-              </Pressable>
-              <View style={styles.dialogDivider} />
-              <Pressable
-                testID="prompt-delete-confirm"
-                accessibilityRole="button"
-                onPress={confirmDelete}
-                style={dialogButtonStyle}
-              >
-                <Text style={styles.dialogDelete}>Delete</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <ConfirmDeleteDialog
+        visible={dialogVisible}
+        title="Delete Prompt"
+        onCancel={closeDialog}
+        onDelete={confirmDelete}
+        testID="prompt-delete"
+      />
     </View>
   );
 }
 
 export default PromptListComponent;
-
-// The dialog takes focus on the web; a soft highlight instead of the browser's focus ring keeps
-// it looking like a dialog while still showing keyboard users where they are.
-const NO_FOCUS_RING = IS_WEB ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
-const dialogButtonStyle = (state: PressableStateCallbackType) => [
-  styles.dialogButton,
-  NO_FOCUS_RING,
-  (state as { focused?: boolean }).focused && styles.dialogButtonFocused,
-  state.pressed && styles.chipPressed,
-];
 
 const CHIP_HEIGHT = 32;
 
@@ -324,43 +287,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: '#000000',
   },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 300,
-    borderRadius: 14,
-    backgroundColor: '#ffffff',
-    paddingTop: 20,
-    overflow: 'hidden',
-  },
-  dialogTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
-  dialogText: {
-    fontSize: 14,
-    color: '#555555',
-    textAlign: 'center',
-    marginTop: 6,
-    marginBottom: 18,
-    paddingHorizontal: 16,
-  },
-  dialogButtons: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c8c8c8',
-  },
-  dialogDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
-  dialogButton: {
-    flex: 1,
-    height: 46,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialogButtonFocused: { backgroundColor: '#f2f2f2' },
-  dialogCancel: { fontSize: 16, color: '#007aff' },
-  dialogDelete: { fontSize: 16, color: '#ff3b30', fontWeight: '600' },
 });
