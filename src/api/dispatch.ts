@@ -22,8 +22,8 @@ import { contentOfItems } from './relayChunks';
 import { getApiPrefix, isConfigured, relayHeaders } from './relayServer';
 import {
   guardCallback,
-  orPlaceholder,
   runStream,
+  streamEnds,
   withMessage,
   type Report,
   type StreamClient,
@@ -135,9 +135,7 @@ export function relayStreamClient(report: Report): StreamClient {
       take(scanner.end());
       report(text, true, false, undefined, reasoning);
     },
-    onStopped() {
-      report(orPlaceholder(text), true, true, undefined, reasoning);
-    },
+    ...streamEnds(report, () => ({ text, reasoning })),
     onFailed(error) {
       const reason = isAbortText(error) ? 'Timed out' : error;
       const message =

@@ -34,6 +34,13 @@ interface ReaderLike {
   cancel(reason?: unknown): Promise<void>;
 }
 
+/** The headers of every JSON request the clients send; a key goes in as a bearer token. */
+export function jsonHeaders(accept: string, key?: string): Record<string, string> {
+  const headers: Record<string, string> = { accept, 'content-type': 'application/json' };
+  if (key !== undefined) headers.Authorization = 'Bearer ' + key;
+  return headers;
+}
+
 export const ABORT_TEXT = 'AbortError: Aborted';
 
 /** Every platform's abort looks the same to the clients: its text ends in "AbortError: Aborted". */

@@ -5,10 +5,11 @@ import type { Model, SystemPrompt, Usage } from '../types';
 import { NdjsonFramer } from './framing';
 import { errorText, streamFetch } from './http';
 import { errorObjectText } from './openaiCompatible';
+import { jsonHeaders } from './httpCore';
 import {
   guardCallback,
-  orPlaceholder,
   runStream,
+  streamEnds,
   withMessage,
   type Report,
   type StreamClient,
@@ -111,12 +112,7 @@ export function ollamaStreamClient(report: Report): StreamClient {
       }
       report(text, true, false);
     },
-    onStopped() {
-      report(orPlaceholder(text), true, true);
-    },
-    onFailed(error) {
-      report(withMessage(text, 'Request error: ' + error), true, true);
-    },
+    ...streamEnds(report, () => ({ text })),
   };
 }
 
@@ -134,7 +130,7 @@ export async function invokeOllamaWithCallBack(
   });
   await runStream(
     getOllamaApiUrl() + '/api/chat',
-    { method: 'POST', headers: { accept: '*/*', 'content-type': 'application/json' }, body },
+    { method: 'POST', headers: jsonHeaders('*/*'), body },
     shouldStop,
     controller,
     ollamaStreamClient(report),
@@ -147,7 +143,7 @@ export async function requestAllOllamaModels(): Promise<Model[]> {
   try {
     const res = await streamFetch(getOllamaApiUrl() + '/api/tags', {
       method: 'GET',
-      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      headers: jsonHeaders('application/json'),
       signal: controller.signal,
     });
     if (!res.ok) {

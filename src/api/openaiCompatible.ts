@@ -11,10 +11,11 @@ import {
 } from '../storage/storage';
 import type { SystemPrompt, Usage } from '../types';
 import { SseFramer } from './framing';
+import { jsonHeaders } from './httpCore';
 import {
   guardCallback,
-  orPlaceholder,
   runStream,
+  streamEnds,
   withMessage,
   type Report,
   type StreamClient,
@@ -205,12 +206,7 @@ export function openAIStreamClient(report: Report): StreamClient {
       }
       report(text, true, false, undefined, reasoning);
     },
-    onStopped() {
-      report(orPlaceholder(text), true, true, undefined, reasoning);
-    },
-    onFailed(error) {
-      fail('Request error: ' + error);
-    },
+    ...streamEnds(report, () => ({ text, reasoning })),
   };
 }
 
@@ -232,15 +228,7 @@ export async function invokeOpenAIWithCallBack(
   });
   await runStream(
     url,
-    {
-      method: 'POST',
-      headers: {
-        accept: '*/*',
-        'content-type': 'application/json',
-        Authorization: 'Bearer ' + key,
-      },
-      body,
-    },
+    { method: 'POST', headers: jsonHeaders('*/*', key), body },
     shouldStop,
     controller,
     openAIStreamClient(report),

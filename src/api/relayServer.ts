@@ -1,5 +1,6 @@
 // What every call to the user's relay server shares: where it lives and whether it is set up.
 import { getApiKey, getApiUrl } from '../storage/storage';
+import { jsonHeaders } from './httpCore';
 
 export function getApiPrefix(): string {
   return getApiUrl() + '/api';
@@ -9,10 +10,6 @@ export function isConfigured(): boolean {
   return getApiPrefix().startsWith('http') && getApiKey() !== '';
 }
 
-export function relayHeaders(accept: string, key = getApiKey()): Record<string, string> {
-  return {
-    accept,
-    'content-type': 'application/json',
-    Authorization: 'Bearer ' + key,
-  };
+export function relayHeaders(accept: string): Record<string, string> {
+  return jsonHeaders(accept, getApiKey());
 }

@@ -1,20 +1,14 @@
 // The part every chat client shares: the response time limit, the stop check before each read,
 // streaming UTF-8 decoding, and the guarantee of exactly one final report per request.
 import { log } from '../log';
-import type { Usage } from '../types';
 import { errorText, streamFetch, type HttpResponse } from './http';
 import type { HttpRequest } from './httpCore';
 import { TIMEOUTS } from './timeouts';
 import type { StopCheck, StreamCallback } from './types';
 import { Utf8Decoder } from './utf8';
 
-export type Report = (
-  text: string,
-  complete: boolean,
-  needStop: boolean,
-  usage?: Usage,
-  reasoning?: string,
-) => void;
+/** What a client calls; the same shape as the caller's callback, guarded. */
+export type Report = StreamCallback;
 
 /**
  * Wraps the caller's callback: nothing is reported after the final report, and a receiver that
@@ -49,6 +43,26 @@ export interface StreamClient {
 export const withMessage = (text: string, message: string): string => text + '\n\n' + message;
 
 export const orPlaceholder = (text: string): string => (text === '' ? '...' : text);
+
+/**
+ * The two endings every chat stream shares: stopped (or a read failed), and failed before the
+ * body. `sofar` gives the answer and reasoning text at that moment.
+ */
+export function streamEnds(
+  report: Report,
+  sofar: () => { text: string; reasoning?: string },
+): Pick<StreamClient, 'onStopped' | 'onFailed'> {
+  return {
+    onStopped() {
+      const { text, reasoning } = sofar();
+      report(orPlaceholder(text), true, true, undefined, reasoning);
+    },
+    onFailed(error) {
+      const { text, reasoning } = sofar();
+      report(withMessage(text, 'Request error: ' + error), true, true, undefined, reasoning);
+    },
+  };
+}
 
 /**
  * Hands one read (null: the end of the body) to a client. True when the request is over, either

@@ -97,6 +97,23 @@ const cases: Case[] = [
     needStop: true,
   },
   {
+    name: 'an Ollama final line of a fully cached prompt (no prompt_eval_count)',
+    body: bytes(
+      '{"message":{"content":"Hi"},"done":false}\n{"message":{"content":""},"done":true,"eval_count":4}\n',
+    ),
+    client: ollamaStreamClient,
+    text: 'Hi',
+    usage: { inputTokens: 0, outputTokens: 4, totalTokens: 4 },
+  },
+  {
+    name: 'an Ollama final line without counts',
+    body: bytes(
+      '{"message":{"content":"Hi"},"done":false}\n{"message":{"content":"!"},"done":true}\n',
+    ),
+    client: ollamaStreamClient,
+    text: 'Hi!',
+  },
+  {
     name: 'relay objects with "}{" inside the text, reasoning and usage',
     body: bytes(
       relayBody([
