@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,6 +9,9 @@ import {
 } from 'react-native';
 
 import { loadAnswerImage } from './imageSource';
+
+/** The renderer's image box is at most this high; a tall picture is narrowed to fit it. */
+export const MAX_IMAGE_SIDE = 400;
 
 export function fetchOriginalSizeFromRemoteImage(
   uri: string,
@@ -37,6 +40,15 @@ export function MDImage({
   const [uri, setUri] = useState(given);
   const [isLoading, setLoading] = useState(true);
   const [aspectRatio, setAspectRatio] = useState<number | undefined>(undefined);
+  const sized = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (given || !reference) {
@@ -45,7 +57,10 @@ export function MDImage({
     }
     let alive = true;
     loadAnswerImage(reference).then((found) => {
-      if (alive) setUri(found);
+      if (!alive) return;
+      setUri(found);
+      // A stored file that is gone: nothing to size, so stop waiting for it.
+      if (!found && !sized.current) setLoading(false);
     });
     return () => {
       alive = false;
@@ -53,22 +68,24 @@ export function MDImage({
   }, [given, reference]);
 
   useEffect(() => {
-    if (!uri) return undefined;
-    let alive = true;
+    // The size is asked once per view, for the first address it can show; a later address keeps
+    // the answer (and the view drops it once gone).
+    if (!uri || sized.current) return;
+    sized.current = true;
     fetchOriginalSizeFromRemoteImage(uri, (size) => {
-      if (!alive) return;
+      if (!mounted.current) return;
       setLoading(false);
       if (size)
         setAspectRatio(size.width > 0 && size.height > 0 ? size.width / size.height : undefined);
     });
-    return () => {
-      alive = false;
-    };
   }, [uri]);
 
   return (
     <View
-      style={[styles.box, aspectRatio ? { aspectRatio } : null]}
+      style={[
+        styles.box,
+        aspectRatio ? { aspectRatio, maxWidth: MAX_IMAGE_SIDE * aspectRatio } : null,
+      ]}
       accessibilityRole="image"
       accessibilityLabel={alt || 'Image'}
       testID="md-image"

@@ -72,18 +72,17 @@ export function MDSvg({ uri, alt = 'image' }: { uri: string; alt?: string }) {
   const width =
     measured === 0 ? '100%' : state.width !== 0 ? Math.min(measured, state.width) : '100%';
   return (
-    <View style={{ width, aspectRatio: state.aspectRatio }} onLayout={onLayout} testID="md-svg">
+    <View
+      style={{ width, aspectRatio: state.aspectRatio }}
+      onLayout={onLayout}
+      accessibilityRole="image"
+      accessibilityLabel={alt}
+      testID="md-svg"
+    >
       {state.isLoading ? (
         <ActivityIndicator size="small" testID="md-svg-loading" />
       ) : state.svg ? (
-        <SvgXml
-          xml={state.svg}
-          width="100%"
-          height="100%"
-          viewBox={state.viewBox || undefined}
-          accessibilityRole="image"
-          accessibilityLabel={alt}
-        />
+        <SvgXml xml={state.svg} width="100%" height="100%" viewBox={state.viewBox || undefined} />
       ) : null}
     </View>
   );
