@@ -1,15 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, Image, Text } from 'react-native';
+import { Appearance, Dimensions, Image, StyleSheet, Text } from 'react-native';
 
 import { AppProvider, useAppContext } from '../../AppContext';
 import { ChatStatus, PressMode } from '../../types';
+import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
 import { CustomTokenizer } from './CustomTokenizer';
 import { configureAnswerImages } from './imageSource';
 import { ImageProgressBar } from './ImageProgressBar';
 import { Markdown } from './Markdown';
+
+jest.mock('./clipboard', () => ({ copyText: jest.fn() }));
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 function show(value: string, renderer = new CustomMarkdownRenderer()) {
   return render(
@@ -43,6 +48,102 @@ describe('code blocks', () => {
   it('a block with empty text shows nothing', () => {
     show('```js\n```');
     expect(screen.queryByTestId('code-block')).toBeNull();
+  });
+
+  it('copy puts the code without its fences on the clipboard', () => {
+    show('```sh\nnpm test\nnpm run bench\n```');
+    fireEvent.press(screen.getByTestId('copy-button'));
+    expect(copyText).toHaveBeenCalledWith('npm test\nnpm run bench');
+  });
+});
+
+describe('text operations', () => {
+  const r = new CustomMarkdownRenderer();
+  const el = (node: React.ReactNode) => node as React.ReactElement<{ style?: unknown }>;
+
+  it('a text list of none gives nothing, of one the element itself, of more a text holding them', () => {
+    const a = r.getTextView('a');
+    const b = r.getTextView('b');
+    expect(r.getNodeForTextArray([])).toBeNull();
+    expect(r.getNodeForTextArray([a], { color: 'red' })).toBe(a);
+    const both = el(r.getNodeForTextArray([a, b], { color: 'red' }));
+    expect(both.props.style).toEqual({ color: 'red' });
+  });
+
+  it('every element gets a new identity', () => {
+    const keys = [r.getTextView('x'), r.text('y'), r.br(), r.codespan('z')].map((n) => el(n).key);
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('inline code is upright, size 16, on its own fill over the sheet style', () => {
+    const style = flat(el(r.codespan('x', { fontStyle: 'italic', fontWeight: '300' })).props.style);
+    expect(style).toMatchObject({ fontStyle: 'normal', fontSize: 16, backgroundColor: '#f5f5f5' });
+    expect(style.fontWeight).toBe('300');
+  });
+
+  it('a line break is a text of one line feed without style', () => {
+    render(<>{r.br()}</>);
+    const br = screen.getByText('\n');
+    expect(br.props.style).toBeUndefined();
+  });
+
+  it('every text run of an answer is selectable', () => {
+    show(
+      '# Head\n\nPlain *em* **strong** ~~del~~ `code` [link](https://x.test)\n\n> quote\n\n- item',
+    );
+    for (const text of ['Head', 'Plain ', 'em', 'strong', 'del', 'code', 'link', 'quote', 'item']) {
+      expect(screen.getByText(text).props.selectable).toBe(true);
+    }
+  });
+
+  it('math elements are numbered "math-" from one counter shared by all renderers', () => {
+    const number = (node: React.ReactNode) => {
+      const m = /^math-(\d+)$/.exec(String(el(node).key));
+      expect(m).not.toBeNull();
+      return Number(m![1]);
+    };
+    const display = el(
+      new CustomMarkdownRenderer().custom('latex', '$$x$$', [], { text: 'x', displayMode: true }),
+    );
+    const scroller = (display.props as { children: React.ReactNode }).children;
+    const mathView = (el(scroller).props as { children: React.ReactNode }).children;
+    const shown = [display, scroller, mathView].map(number);
+    expect(new Set(shown).size).toBe(3);
+    const inline = number(r.custom('latex', '$y$', [], { text: 'y', displayMode: false }));
+    expect(inline).toBeGreaterThan(Math.max(...shown));
+  });
+});
+
+describe('dark scheme', () => {
+  afterEach(() => jest.restoreAllMocks());
+  // The view asks through the hook, the renderer through Appearance.
+  const scheme = (name: string | null) => {
+    jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(name as never);
+    jest
+      .spyOn(require('react-native/Libraries/Utilities/useColorScheme'), 'default')
+      .mockReturnValue(name);
+  };
+
+  it('inline code, table header and math keep their text readable on the dark background', () => {
+    scheme('dark');
+    show('Some `code` here\n\n| a |\n|---|\n| 1 |');
+    expect(flat(screen.getByTestId('markdown').props.style).backgroundColor).toBe('#000000');
+    const code = flat(screen.getByText('code').props.style);
+    expect(code.color).toBe('#ffffff');
+    expect(code.backgroundColor).not.toBe('#f5f5f5');
+    const headerRow = screen.getAllByTestId('table-cell')[0].parent;
+    expect(JSON.stringify(headerRow?.props.style)).not.toContain('#f5f5f5');
+  });
+
+  it.each([
+    ['light', '#ffffff'],
+    ['unspecified', '#ffffff'],
+    [null, '#ffffff'],
+  ])('a system scheme of %s gives the light background and dark text', (name, background) => {
+    scheme(name);
+    show('Hello');
+    expect(flat(screen.getByTestId('markdown').props.style).backgroundColor).toBe(background);
+    expect(flat(screen.getByText('Hello').props.style).color).toBe('#333333');
   });
 });
 
@@ -105,25 +206,39 @@ describe('custom tokens', () => {
 });
 
 describe('images', () => {
+  let size: (uri: string) => [number, number] | null = () => [1024, 512];
+  const asked: string[] = [];
   beforeEach(() => {
+    size = () => [1024, 512];
+    asked.length = 0;
     jest.spyOn(Image, 'getSize').mockImplementation(((
-      _uri: string,
+      uri: string,
       ok?: (w: number, h: number) => void,
+      fail?: (e: Error) => void,
     ) => {
-      ok?.(1024, 512);
+      asked.push(uri);
+      const found = size(uri);
+      if (found) ok?.(...found);
+      else fail?.(new Error('unreadable'));
     }) as never);
   });
   afterEach(() => {
     configureAnswerImages({ documentDir: '', resolveStored: null });
     jest.restoreAllMocks();
   });
+  const box = () => flat(screen.getByTestId('md-image').props.style);
 
-  it('an image reported as 1024 by 512 gets the aspect ratio 2 and no indicator', () => {
+  it.each([
+    ['1024 by 512 gets the aspect ratio 2', [1024, 512], [2, 800]],
+    ['512 by 1024 is narrowed so it stays 400 high', [512, 1024], [0.5, 200]],
+    ['0 by 0 has no aspect ratio', [0, 0], [undefined, undefined]],
+    ['whose size cannot be read has no aspect ratio', null, [undefined, undefined]],
+  ])('an image reported as %s, and no indicator', (_name, reported, expected) => {
+    size = () => reported as [number, number] | null;
     show('![pic](https://x.test/a.png)');
     expect(screen.queryByTestId('md-image-loading')).toBeNull();
-    expect(screen.getByTestId('md-image').props.style).toEqual(
-      expect.arrayContaining([expect.objectContaining({ aspectRatio: 2 })]),
-    );
+    expect([box().aspectRatio, box().maxWidth]).toEqual(expected);
+    expect(screen.getByTestId('md-image').props.accessibilityLabel).toBe('pic');
   });
 
   it('a press and a long press report the resolved address', () => {
@@ -149,6 +264,43 @@ describe('images', () => {
     expect(presses).toEqual(['/var/app/Documents/image_1.png']);
   });
 
+  describe('with stored files read back asynchronously (the web)', () => {
+    const pending = new Map<string, (address: string) => void>();
+    beforeEach(() => {
+      pending.clear();
+      configureAnswerImages({
+        resolveStored: (reference) => new Promise((resolve) => pending.set(reference, resolve)),
+      });
+    });
+
+    it('a stored reference waits for its address, then is sized and shown from it', async () => {
+      const presses: unknown[][] = [];
+      show('![](image_1.png)', new CustomMarkdownRenderer((...a) => presses.push(a)));
+      expect(screen.getByTestId('md-image-loading')).toBeTruthy();
+      expect(asked).toEqual([]);
+      fireEvent.press(screen.getByTestId('image-box'));
+      // The press hands on the reference, since there is no address yet.
+      expect(presses).toEqual([[PressMode.Click, '', 'image_1.png']]);
+      await act(async () => pending.get('image_1.png')!('blob:stored/1'));
+      expect(asked).toEqual(['blob:stored/1']);
+      expect(screen.queryByTestId('md-image-loading')).toBeNull();
+      expect(box().aspectRatio).toBe(2);
+    });
+
+    it('a stored file that is gone ends the loading with nothing drawn', async () => {
+      show('![](files/gone.png)');
+      await act(async () => pending.get('files/gone.png')!(''));
+      expect(screen.queryByTestId('md-image-loading')).toBeNull();
+      expect(asked).toEqual([]);
+    });
+
+    it('a remote address is not looked up', () => {
+      show('![](https://x.test/a.png)');
+      expect(pending.size).toBe(0);
+      expect(asked).toEqual(['https://x.test/a.png']);
+    });
+  });
+
   it('an SVG address goes to the SVG view and the placeholder to the progress view', () => {
     show('![](https://x.test/logo.svg)\n\n![](tessary://imgProgress)');
     expect(screen.getByTestId('md-svg')).toBeTruthy();
@@ -166,60 +318,66 @@ describe('image progress', () => {
     send = sendEvent;
     return null;
   }
+  const Host = ({ withBar = true }: { withBar?: boolean }) => (
+    <AppProvider>
+      <Sender />
+      {withBar ? <ImageProgressBar /> : <Text>waiting</Text>}
+    </AppProvider>
+  );
   const offset = () => Number(screen.getByTestId('progress-arc').props.strokeDashoffset);
   const progressOf = () => 100 * (1 - offset() / (2 * Math.PI * 13));
+  const after = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-  it('runs to 70, 80 and 95 on start, then closes with the done mark on completion', () => {
-    render(
-      <AppProvider>
-        <Sender />
-        <ImageProgressBar />
-      </AppProvider>,
-    );
+  it('with no further event it shows 70, 80 and 95 after 10, 20 and 40 s, and stays there', () => {
+    render(<Host />);
     act(() => send('onImageStart'));
-    act(() => jest.advanceTimersByTime(5000));
-    expect(progressOf()).toBeCloseTo(35, 0);
-    act(() => send('onImageComplete'));
-    act(() => jest.advanceTimersByTime(250));
-    expect(progressOf()).toBeCloseTo(100, 0);
-    expect(screen.getByTestId('progress-done')).toBeTruthy();
-  });
-
-  it('with no further event it stays at 95', () => {
-    render(
-      <AppProvider>
-        <Sender />
-        <ImageProgressBar />
-      </AppProvider>,
-    );
-    act(() => send('onImageStart'));
-    act(() => jest.advanceTimersByTime(10_050));
+    after(10_050);
     expect(progressOf()).toBeCloseTo(70, 0);
-    act(() => jest.advanceTimersByTime(10_000));
+    after(10_000);
     expect(progressOf()).toBeCloseTo(80, 0);
-    act(() => jest.advanceTimersByTime(25_000));
+    after(20_000);
+    expect(progressOf()).toBeCloseTo(95, 0);
+    after(60_000);
     expect(progressOf()).toBeCloseTo(95, 0);
   });
 
+  it.each([
+    ['onImageComplete', true],
+    ['onImageStop', false],
+  ])('%s 5 s after the start closes the ring from about 35 in 200 ms', (event, done) => {
+    render(<Host />);
+    act(() => send('onImageStart'));
+    after(5000);
+    expect(progressOf()).toBeCloseTo(35, 0);
+    act(() => send(event));
+    after(100);
+    expect(progressOf()).toBeCloseTo(67.5, 0);
+    after(150);
+    expect(progressOf()).toBeCloseTo(100, 0);
+    expect(screen.queryByTestId('progress-done') !== null).toBe(done);
+    expect(screen.queryByTestId('progress-icon') !== null).toBe(!done);
+    if (done) {
+      const opacity = () => flat(screen.getByTestId('progress-done').props.style).opacity;
+      expect(opacity()).toBeLessThan(1);
+      after(800);
+      expect(opacity()).toBe(1);
+    }
+  });
+
+  it('any other event changes nothing', () => {
+    render(<Host />);
+    act(() => send('onImageStart'));
+    after(5000);
+    act(() => send('updateHistory'));
+    after(5050);
+    expect(progressOf()).toBeCloseTo(70, 0);
+  });
+
   it('a completion left in the slot never shows done on a new view', () => {
-    const Host = ({ withBar }: { withBar: boolean }) => (
-      <>
-        <Sender />
-        {withBar ? <ImageProgressBar /> : <Text>waiting</Text>}
-      </>
-    );
-    const view = render(
-      <AppProvider>
-        <Host withBar={false} />
-      </AppProvider>,
-    );
+    const view = render(<Host withBar={false} />);
     act(() => send('onImageComplete'));
-    view.rerender(
-      <AppProvider>
-        <Host withBar />
-      </AppProvider>,
-    );
-    act(() => jest.advanceTimersByTime(1000));
+    view.rerender(<Host />);
+    after(1000);
     expect(screen.getByTestId('progress-icon')).toBeTruthy();
     expect(screen.queryByTestId('progress-done')).toBeNull();
   });

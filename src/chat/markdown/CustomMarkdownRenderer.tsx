@@ -2,6 +2,7 @@
 // copy parts of an answer.
 import React, { type ReactNode } from 'react';
 import {
+  Appearance,
   Dimensions,
   Linking,
   Platform,
@@ -28,10 +29,15 @@ import { MDImage } from './MDImage';
 import { MDList } from './MDList';
 import { MDSvg } from './MDSvg';
 import { MDTable } from './MDTable';
+import { schemeOf, SURFACES, type Surfaces } from './styles';
 import { getTableWidthArr } from './tableWidth';
 import type { WalkerRenderer } from './walker';
 
-export type ImagePressHandler = (mode: PressMode, url: string) => void;
+/**
+ * Told of presses on an image with its resolved address; on the web a stored image has none yet
+ * (`url` is empty), and its stored reference comes third so the handler can read it back.
+ */
+export type ImagePressHandler = (mode: PressMode, url: string, reference?: string) => void;
 
 // Shared by all renderers so that math elements never share an identity.
 let mathCounter = 0;
@@ -56,6 +62,11 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     const { width, height } = Dimensions.get('window');
     this.width = width;
     this.height = height;
+  }
+
+  /** The elements of a scheme change are made anew (the style sheet changes), so asking now is enough. */
+  private get surfaces(): Surfaces {
+    return SURFACES[schemeOf(Appearance.getColorScheme())];
   }
 
   getTextView(children: string | ReactNode[], style?: TextStyle): ReactNode {
@@ -102,7 +113,11 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   }
 
   codespan(text: string, style?: TextStyle): ReactNode {
-    return this.getTextView(text, [style, styles.codespan] as unknown as TextStyle);
+    return this.getTextView(text, [
+      style,
+      styles.codespan,
+      { backgroundColor: this.surfaces.codespan },
+    ] as unknown as TextStyle);
   }
 
   br(): ReactNode {
@@ -138,17 +153,18 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     if (kind === 'progress') return <ImageProgressBar key={key} />;
     if (kind === 'svg') return <MDSvg key={key} uri={uri} />;
     const url = resolveAnswerImage(uri);
+    const reference = url ? undefined : uri;
     return (
       <Pressable
         key={key}
         style={({ pressed }) => [styles.imageBox, pressed ? styles.pressed : null]}
-        onPress={() => this.onImagePress(PressMode.Click, url)}
-        onLongPress={() => this.onImagePress(PressMode.LongPress, url)}
+        onPress={() => this.onImagePress(PressMode.Click, url, reference)}
+        onLongPress={() => this.onImagePress(PressMode.LongPress, url, reference)}
         testID="image-box"
       >
         <MDImage
           uri={url}
-          reference={url ? undefined : uri}
+          reference={reference}
           alt={alt}
           style={[style, styles.imageCorners] as unknown as ImageStyle}
         />
@@ -174,6 +190,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
         header={header}
         rows={rows}
         widthArr={getTableWidthArr(header.length, this.width, this.height)}
+        headerBackground={this.surfaces.tableHeader}
         tableStyle={tableStyle}
         rowStyle={rowStyle}
         cellStyle={cellStyle}
@@ -208,6 +225,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   ): ReactNode {
     if (identifier !== 'latex') return null;
     const tex = String(args.text ?? '');
+    const color = this.surfaces.math;
     if (args.displayMode) {
       return (
         <View key={mathKey()} style={styles.display}>
@@ -217,21 +235,21 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.displayScroll}
           >
-            <MathView key={mathKey()} tex={tex} />
+            <MathView key={mathKey()} tex={tex} color={color} />
           </ScrollView>
         </View>
       );
     }
     return (
       <View key={mathKey()} style={styles.inline}>
-        <MathView key={mathKey()} tex={tex} />
+        <MathView key={mathKey()} tex={tex} color={color} />
       </View>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  codespan: { fontStyle: 'normal', backgroundColor: '#f5f5f5', fontSize: 16 },
+  codespan: { fontStyle: 'normal', fontSize: 16 },
   imageBox: { maxWidth: 400, maxHeight: 400, marginVertical: 4 },
   pressed: { opacity: 0.8 },
   imageCorners: { borderRadius: 8 },

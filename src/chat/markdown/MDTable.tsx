@@ -6,6 +6,7 @@ export function MDTable({
   header,
   rows,
   widthArr,
+  headerBackground = '#f5f5f5',
   tableStyle,
   rowStyle,
   cellStyle,
@@ -13,6 +14,7 @@ export function MDTable({
   header: React.ReactNode[][];
   rows: React.ReactNode[][][];
   widthArr: number[];
+  headerBackground?: string;
   tableStyle?: ViewStyle;
   rowStyle?: ViewStyle;
   cellStyle?: ViewStyle;
@@ -37,7 +39,7 @@ export function MDTable({
       <View
         style={[rest, { borderColor, borderTopWidth: borderWidth, borderLeftWidth: borderWidth }]}
       >
-        {row(header.map(boldFirst), 'header', styles.header)}
+        {row(header.map(boldFirst), 'header', { backgroundColor: headerBackground })}
         {rows.map((r, i) => row(r, `row${i}`))}
       </View>
     </ScrollView>
@@ -54,5 +56,4 @@ function boldFirst(items: React.ReactNode[]): React.ReactNode[] {
 
 const styles = StyleSheet.create({
   cell: { minHeight: 32 },
-  header: { backgroundColor: '#f5f5f5' },
 });

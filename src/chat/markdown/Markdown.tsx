@@ -15,7 +15,7 @@ import { ChatStatus } from '../../types';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
 import { ElementCache } from './elementCache';
 import { lexMarkdown } from './lexing';
-import { getStyles, type MarkdownStyles, type MarkdownTheme } from './styles';
+import { getStyles, schemeOf, SURFACES, type MarkdownStyles, type MarkdownTheme } from './styles';
 import { TokenWalker, type WalkerRenderer } from './walker';
 
 export interface MarkdownProps {
@@ -127,7 +127,8 @@ export function Markdown({
     tokenizer,
     chatStatus: status,
   });
-  const background = { backgroundColor: colorScheme === 'light' ? '#ffffff' : '#000000' };
+  // Same scheme as the style sheet, so text never sits on a background of its own colour.
+  const background = { backgroundColor: SURFACES[schemeOf(colorScheme)].background };
   return (
     <View
       style={[background, backgroundColor ? { backgroundColor } : null, listProps?.style]}

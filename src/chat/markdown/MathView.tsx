@@ -48,7 +48,7 @@ export function MathView({
   const out = useMemo(() => typeset(tex, color, fontSize), [tex, color, fontSize]);
   if (!out) {
     return (
-      <Text selectable style={fallbackStyle}>
+      <Text selectable style={[{ color, fontSize }, fallbackStyle]}>
         {tex}
       </Text>
     );

@@ -216,14 +216,70 @@ describe('lexing helpers', () => {
 });
 
 describe('style sheet', () => {
+  // Light scheme, default spacing (xs 2, s 4, m 8, l 16), roles text #333333, border #d0d7de.
+  const regular = { fontSize: 16, lineHeight: 24, color: '#333333' };
+  const heading = { fontWeight: '500', color: '#333333' };
+  const border = '#d0d7de';
+  const expected: Record<string, object> = {
+    text: regular,
+    paragraph: { ...regular, paddingVertical: 8 },
+    em: { ...regular, fontStyle: 'italic' },
+    strong: { ...regular, fontWeight: 'bold' },
+    strikethrough: { ...regular, textDecorationLine: 'line-through', textDecorationStyle: 'solid' },
+    link: { ...regular, fontStyle: 'italic', color: '#1a73e8' },
+    codespan: { ...regular, fontStyle: 'italic', fontWeight: '300', backgroundColor: '#f6f8fa' },
+    blockquote: { borderLeftWidth: 4, borderLeftColor: border, paddingLeft: 16, opacity: 0.8 },
+    h1: {
+      ...heading,
+      fontSize: 32,
+      lineHeight: 40,
+      fontWeight: 'bold',
+      marginVertical: 8,
+      letterSpacing: 0,
+      paddingBottom: 4,
+      borderBottomWidth: 1,
+      borderBottomColor: border,
+    },
+    h2: {
+      ...heading,
+      fontSize: 28,
+      lineHeight: 36,
+      marginVertical: 8,
+      paddingBottom: 4,
+      borderBottomWidth: 1,
+      borderBottomColor: border,
+    },
+    h3: { ...heading, fontSize: 24, lineHeight: 32, marginVertical: 4 },
+    h4: { ...heading, fontSize: 22, lineHeight: 28, marginVertical: 4 },
+    h5: { ...regular, ...heading, marginVertical: 2 },
+    h6: { ...heading, fontSize: 14, lineHeight: 20, marginVertical: 2 },
+    code: { padding: 16, backgroundColor: '#f6f8fa', minWidth: '100%' },
+    hr: { borderBottomWidth: 1, borderBottomColor: border, marginVertical: 4 },
+    li: { ...regular, flexShrink: 1 },
+    image: { resizeMode: 'cover' },
+    table: { borderWidth: 1, borderColor: border },
+    tableRow: { flexDirection: 'row' },
+    tableCell: { padding: 4 },
+  };
+
+  it('every key is its base, then its own values', () => {
+    assert.deepEqual(getStyles(undefined, 'light'), expected);
+  });
+
   it('caller overrides come last; colour roles follow the scheme and the theme', () => {
-    const s = getStyles({ h1: { fontSize: 28 } }, 'dark', { colors: { link: '#ff0000' } });
+    const s = getStyles({ h1: { fontSize: 28 } }, 'dark', {
+      colors: { link: '#ff0000' },
+      spacing: { m: 10 },
+    });
     assert.equal(s.h1.fontSize, 28);
     assert.equal(s.h1.lineHeight, 40);
+    assert.equal(s.h1.marginVertical, 10);
     assert.equal(s.text.color, '#ffffff');
     assert.equal(s.link.color, '#ff0000');
-    assert.equal(getStyles(undefined, null).text.color, '#333333');
-    assert.equal(getStyles(undefined, null).h5.fontSize, 16);
-    assert.equal(getStyles(undefined, null).h5.fontWeight, '500');
+  });
+
+  it('a system that reports no scheme, or "unspecified", gets the light one', () => {
+    assert.deepEqual(getStyles(undefined, null), expected);
+    assert.deepEqual(getStyles(undefined, 'unspecified'), expected);
   });
 });

@@ -43,6 +43,26 @@ export const COLORS: Record<ColorScheme, ColorRoles> = {
   light: { text: '#333333', link: '#1a73e8', border: '#d0d7de', code: '#f6f8fa' },
   dark: { text: '#ffffff', link: '#58a6ff', border: '#30363d', code: '#161b22' },
 };
+/**
+ * Fills the renderer lays over the style sheet. The light ones are the published look; on the
+ * dark background they would hide white text, so the dark scheme has its own.
+ */
+export interface Surfaces {
+  background: string;
+  codespan: string;
+  tableHeader: string;
+  math: string;
+}
+export const SURFACES: Record<ColorScheme, Surfaces> = {
+  light: { background: '#ffffff', codespan: '#f5f5f5', tableHeader: '#f5f5f5', math: '#333333' },
+  dark: { background: '#000000', codespan: '#2d333b', tableHeader: '#161b22', math: '#ffffff' },
+};
+
+/** The scheme the view follows: dark only when the system says so ("unspecified" is light). */
+export function schemeOf(colorScheme: string | null | undefined): ColorScheme {
+  return colorScheme === 'dark' ? 'dark' : 'light';
+}
+
 export const SPACING: Record<SpacingStep, number> = { xs: 2, s: 4, m: 8, l: 16 };
 
 export function getFontStyles(colors: ColorRoles): { regular: TextStyle; heading: TextStyle } {
@@ -57,7 +77,7 @@ export function getStyles(
   colorScheme: string | null | undefined,
   theme?: MarkdownTheme,
 ): Required<MarkdownStyles> {
-  const scheme: ColorScheme = colorScheme === 'dark' ? 'dark' : 'light';
+  const scheme = schemeOf(colorScheme);
   const c: ColorRoles = { ...COLORS[scheme], ...(theme?.colors ?? {}) } as ColorRoles;
   const sp = { ...SPACING, ...(theme?.spacing ?? {}) } as Record<SpacingStep, number>;
   const { regular, heading } = getFontStyles(c);
