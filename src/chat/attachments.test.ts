@@ -577,7 +577,8 @@ describe('video processing', () => {
       release: async (uri: string) => {
         for (let i = 0; i < 50 && !gates.has(uri); i++) await settle();
         gates.get(uri)?.();
-        await settle();
+        // Storing the copy touches the disk: wait for the mark to clear, not for a fixed time.
+        for (let i = 0; i < 500 && processor.processing === uri; i++) await settle();
       },
       list: () => list,
       updates,
