@@ -257,6 +257,14 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   input: { fontSize: 16, lineHeight: 22, color: '#000000', paddingHorizontal: 12 },
-  scrollButton: { width: 30, height: 30, borderRadius: 15 },
+  // White on white needs an edge to be seen over the messages.
+  scrollButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#e0e0e0',
+  },
   listContent: { flexGrow: 1, paddingBottom: 10 },
 });
