@@ -1,5 +1,15 @@
+// The start module: the platform set-up runs first, then the root is registered under the app's
+// name. Expo's native hosts and the web page start the component registered as "main"; the same
+// root is registered under the app's own name for a host that asks for it by that name.
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 
+import app from '../app.json';
 import Root from './Root';
 
+// Native screen containers for the navigators, switched on before any screen exists.
+enableScreens();
+
 registerRootComponent(Root);
+AppRegistry.registerComponent(app.name, () => Root);
