@@ -153,6 +153,18 @@ describe('chat screen', () => {
     await shown.waitFor({ state: 'attached' });
     assert.match((await shown.getAttribute('src')) ?? '', /^blob:/);
     await page.screenshot({ path: '/tmp/chat-image-done.png' });
+    // A tap opens the stored image in the viewer (a new tab), a long press shares it (here a
+    // download: headless Chromium has no share sheet for files).
+    const viewer = page.context().waitForEvent('page', { timeout: 5000 });
+    await page.getByTestId('image-box').click();
+    assert.match((await viewer).url(), /^blob:/);
+    const download = page.waitForEvent('download', { timeout: 5000 });
+    const box = (await page.getByTestId('image-box').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    assert.ok(await (await download).path());
     const list = await callStore<{ mode: string }[]>(page, 'getMessageList');
     assert.equal(list[0].mode, 'Image');
     const saved = await callStore<{ text: string }[]>(page, 'getMessagesBySessionId', 1);
