@@ -170,6 +170,60 @@ describe('attachments', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('an OpenAI-compatible service receives a picked image as a data URL and a document as text', async () => {
+    const relay = relayMount('/relay', {});
+    const session = await openApp({ mounts: [relay] });
+    sessions.push(session);
+    const { page, app, errors } = session;
+    await page.getByTestId('chat-input').waitFor();
+    await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+    await callStore(page, 'saveOpenAIApiKey', 'sk-test');
+    await callStore(page, 'saveOpenAIProxyEnabled', true);
+    await callStore(page, 'saveTextModel', { modelName: 'GPT-4o', modelId: 'gpt-4o' });
+    const lastGpt = () => {
+      const asked = relay.requests.filter((r) => r.path === '/api/gpt');
+      const { messages } = asked[asked.length - 1].body as {
+        messages: { role: string; content: unknown }[];
+      };
+      return messages[messages.length - 1];
+    };
+    const turnEnds = async (turns: number) => {
+      await page.getByTestId('send-button').click();
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="file-strip-display"]').length === n,
+        turns,
+      );
+      await page.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 8000 });
+    };
+
+    await pickFiles(page, [fixture('swatch.png', PNG)]);
+    await page.getByTestId('file-tile-image').waitFor();
+    await page.getByTestId('chat-input').fill('Which colour?');
+    await turnEnds(1);
+    const withImage = lastGpt();
+    assert.equal(withImage.role, 'user');
+    const [textPart, imagePart] = withImage.content as {
+      type: string;
+      text?: string;
+      image_url?: { url: string };
+    }[];
+    assert.deepEqual(textPart, { type: 'text', text: 'Which colour?' });
+    assert.equal(imagePart.type, 'image_url');
+    const prefix = 'data:image/png;base64,';
+    assert.ok(imagePart.image_url?.url.startsWith(prefix));
+    const sent = Buffer.from(imagePart.image_url?.url.slice(prefix.length) ?? '', 'base64');
+    assert.deepEqual([sent.readUInt32BE(16), sent.readUInt32BE(20)], [16, 12]);
+
+    await pickFiles(page, [fixture('brief.pdf', PDF)]);
+    await page.getByTestId('file-strip-edit').getByTestId('file-tile-document').waitFor();
+    await turnEnds(2);
+    assert.equal(
+      lastGpt().content,
+      'Summarize this\nDocument base64 is:\n ' + PDF.toString('base64'),
+    );
+    assert.deepEqual(errors, []);
+  });
+
   it('an unsupported extension and a document of exactly 4.5 MB are refused with notices', async () => {
     const { page } = await start();
     await pickFiles(page, [fixture('archive.xyz', Buffer.from('x'))]);
