@@ -33,8 +33,3 @@ export function progressPlan(event: string | undefined): ProgressPlan | undefine
 
 export const RING_RADIUS = 13;
 export const CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
-
-/** Dash offset of the arc at a progress of 0 to 100. */
-export function dashOffset(progress: number): number {
-  return CIRCUMFERENCE * (1 - Math.max(0, Math.min(100, progress)) / 100);
-}

@@ -6,7 +6,7 @@ import { CustomTokenizer, matchMath } from './CustomTokenizer';
 import { imageKind, resolveImageAddress } from './imageAddress';
 import { lexMarkdown, splitBlocks } from './lexing';
 import { isOpenableLink } from './links';
-import { dashOffset, progressPlan } from './progressSchedule';
+import { CIRCUMFERENCE, progressPlan } from './progressSchedule';
 import { getStyles } from './styles';
 import { getSvgDimensions, sanitizeSvg } from './svg';
 import { getTableWidthArr } from './tableWidth';
@@ -172,9 +172,8 @@ describe('progress schedule', () => {
     assert.deepEqual(progressPlan('onImageStop'), { steps: [{ to: 100, ms: 200 }], done: false });
     assert.equal(progressPlan('updateHistory'), undefined);
   });
-  it('the arc is empty at 0 and closed at 100', () => {
-    assert.ok(Math.abs(dashOffset(0) - 81.68) < 0.01);
-    assert.equal(dashOffset(100), 0);
+  it('the ring of radius 13 is about 81.68 around', () => {
+    assert.ok(Math.abs(CIRCUMFERENCE - 81.68) < 0.01);
   });
 });
 

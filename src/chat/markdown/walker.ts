@@ -74,11 +74,6 @@ export class TokenWalker<N> {
     this.headings = [s.h1, s.h1, s.h2, s.h3, s.h4, s.h5, s.h6];
   }
 
-  /** One element per top-level token; blank lines give none. */
-  parse(tokens: Token[]): N[] {
-    return this.walk(tokens);
-  }
-
   /** The element of one top-level token, or null for blank lines. */
   parseToken(token: Token): N | null {
     return this.token(token);
