@@ -162,6 +162,41 @@ describe('Markdown answers in the browser', () => {
     assert.deepEqual(s.errors, []);
   });
 
+  it('follows the dark scheme with readable text, inline code, table header and math', async () => {
+    const page = s.page;
+    await page.emulateMedia({ colorScheme: 'dark' });
+    try {
+      await show(s, ['Dark `inline code` and $x^2$ here.\n\n| head |\n|---|\n| cell |']);
+      await page.getByText('inline code').waitFor();
+      await page.waitForSelector('[data-testid="math"]');
+      const look = (el: Element) => {
+        const css = getComputedStyle(el);
+        return [css.color, css.backgroundColor];
+      };
+      const colours = {
+        list: (await page.getByTestId('markdown').first().evaluate(look))[1],
+        code: await page.getByText('inline code', { exact: true }).evaluate(look),
+        header: [
+          (await page.getByText('head', { exact: true }).evaluate(look))[0],
+          (await page.getByTestId('table-cell').first().locator('..').evaluate(look))[1],
+        ],
+        math: await page
+          .getByTestId('math')
+          .first()
+          .evaluate((el) => el.outerHTML),
+      };
+      assert.equal(colours.list, 'rgb(0, 0, 0)');
+      // Light text on a dark fill, never light on light.
+      const light = (c?: string) => /rgb\(2[0-9]{2}, 2[0-9]{2}, 2[0-9]{2}\)/.test(c ?? '');
+      assert.ok(light(colours.code[0]) && !light(colours.code[1]), String(colours.code));
+      assert.ok(light(colours.header[0]) && !light(colours.header[1]), String(colours.header));
+      assert.match(colours.math, /#ffffff/i);
+      await page.screenshot({ path: '/tmp/md-dark.png' });
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+
   it('a streamed answer settles to the full rendering once the chat is no longer running', async () => {
     const text = '1. First\n\n2. Second\n\nDone.';
     let shown = '';
