@@ -98,6 +98,15 @@ function DrawerNavigator() {
   );
 }
 
+/** Screens pushed over the drawer: a centred title and the app's own back button. */
+const pushedScreen =
+  (title: string) =>
+  ({ navigation }: { navigation: Parameters<typeof HeaderLeftView>[0] }) => ({
+    title,
+    headerTitleAlign: 'center' as const,
+    headerLeft: () => HeaderLeftView(navigation),
+  });
+
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Drawer">
@@ -105,20 +114,12 @@ export function RootNavigator() {
       <Stack.Screen
         name="TokenUsage"
         component={TokenUsageScreen}
-        options={({ navigation }) => ({
-          title: 'Usage',
-          headerTitleAlign: 'center',
-          headerLeft: () => HeaderLeftView(navigation),
-        })}
+        options={pushedScreen('Usage')}
       />
       <Stack.Screen
         name="Prompt"
         component={PromptScreen}
-        options={({ navigation }) => ({
-          title: 'System Prompt',
-          headerTitleAlign: 'center',
-          headerLeft: () => HeaderLeftView(navigation),
-        })}
+        options={pushedScreen('System Prompt')}
       />
     </Stack.Navigator>
   );

@@ -40,14 +40,15 @@ function conversation(n: number): ChatMessage[] {
   }));
 }
 
-function mount(invoke: InvokeFn) {
+/** The chat screen as the app hosts it, with scripted clients; `initialParams` is an open request. */
+function mount(invoke: InvokeFn, initialParams?: { sessionId: number; tapIndex: number }) {
   render(
     <AppProvider>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen
             name="Tessary"
-            initialParams={{ sessionId: 7, tapIndex: 1 }}
+            initialParams={initialParams}
             // eslint-disable-next-line @typescript-eslint/no-explicit-any
             children={(props: any) => <ChatScreen {...props} deps={{ invoke }} />}
           />
@@ -69,9 +70,12 @@ beforeEach(() => {
 it('while an answer streams only the newest message view renders again', async () => {
   saveMessages(7, conversation(200));
   let report: StreamCallback = () => undefined;
-  mount((_m, _mode, _p, _s, _c, callback) => {
-    report = callback;
-  });
+  mount(
+    (_m, _mode, _p, _s, _c, callback) => {
+      report = callback;
+    },
+    { sessionId: 7, tapIndex: 1 },
+  );
   await act(async () => {});
   expect(screen.getAllByText(/Answer number/).length).toBeGreaterThan(0);
 
@@ -109,30 +113,8 @@ it('while an answer streams only the newest message view renders again', async (
 
 it('a new conversation shows the logo and the prompt strip, and answers in the list', async () => {
   let report: StreamCallback = () => undefined;
-  render(
-    <AppProvider>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen
-            name="Tessary"
-            // eslint-disable-next-line @typescript-eslint/no-explicit-any
-            children={(props: any) => (
-              <ChatScreen
-                {...props}
-                deps={{
-                  invoke: ((_m, _mode, _p, _s, _c, cb) => {
-                    report = cb;
-                  }) as InvokeFn,
-                }}
-              />
-            )}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </AppProvider>,
-  );
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  mount((_m, _mode, _p, _s, _c, callback) => {
+    report = callback;
   });
   await act(async () => {});
   expect(screen.getByTestId('empty-chat-logo')).toBeTruthy();
