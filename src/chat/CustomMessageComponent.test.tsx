@@ -58,6 +58,26 @@ describe('message view', () => {
     expect(copied).toHaveLength(1);
   });
 
+  it('a double tap on the body enters text selection, one less high than the body', () => {
+    const view = render(
+      <CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Running} />,
+    );
+    fireEvent(screen.getByTestId('message-body'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } },
+    });
+    fireEvent.press(screen.getByTestId('message-body'));
+    fireEvent.press(screen.getByTestId('message-body'));
+    expect(screen.queryByTestId('message-select-text')).toBeNull();
+    view.rerender(<CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Init} />);
+    fireEvent.press(screen.getByTestId('message-body'));
+    expect(screen.queryByTestId('message-select-text')).toBeNull();
+    fireEvent.press(screen.getByTestId('message-body'));
+    const field = screen.getByTestId('message-select-text');
+    expect(field.props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ height: 119 })]),
+    );
+  });
+
   it('a user message never shows reasoning; DeepSeek selected puts its logo on every answer', () => {
     saveTextModel({ modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
     render(

@@ -159,7 +159,7 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
     );
   } else if (isUser) {
     body = (
-      <Pressable onPress={onBodyPress} onLayout={onBodyLayout}>
+      <Pressable onPress={onBodyPress} onLayout={onBodyLayout} testID="message-body">
         <Text style={styles.userText} selectable>
           {message.text}
         </Text>
@@ -167,7 +167,7 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
     );
   } else {
     body = (
-      <Pressable onPress={onBodyPress} onLayout={onBodyLayout}>
+      <Pressable onPress={onBodyPress} onLayout={onBodyLayout} testID="message-body">
         <Markdown
           value={message.text}
           chatStatus={createdStatus}
