@@ -55,7 +55,13 @@ function CodeBlockView({ text, language }: { text: string; language: string | un
   return (
     <View style={styles.box} testID="code-block">
       <View style={styles.header}>
-        {label !== null ? <Text style={styles.label}>{label}</Text> : <View />}
+        {label !== null ? (
+          <Text selectable style={styles.label}>
+            {label}
+          </Text>
+        ) : (
+          <View />
+        )}
         <CopyButton onCopy={onCopy} />
       </View>
       {CustomCodeHighlighter ? (

@@ -64,6 +64,14 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     this.height = height;
   }
 
+  // The base renderer's slugger remembers every identity it hands out; a streamed answer makes
+  // new elements on every update, so a plain counter serves instead.
+  private keys = 0;
+  getKey(): string {
+    this.keys += 1;
+    return `md-${this.keys}`;
+  }
+
   /** The elements of a scheme change are made anew (the style sheet changes), so asking now is enough. */
   private get surfaces(): Surfaces {
     return SURFACES[schemeOf(Appearance.getColorScheme())];
