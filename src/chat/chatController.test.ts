@@ -448,6 +448,60 @@ describe('one turn at a time', () => {
   });
 });
 
+describe('a send still being converted when another conversation is shown', () => {
+  // Nothing typed is lost: the message becomes a turn of the conversation open when it is ready,
+  // after that conversation's own history.
+  const switches: [string, (t: ReturnType<typeof setup>) => void, string[]][] = [
+    ['the new-chat button', (t) => t.chat.onNewChatPress(), ['user:Late']],
+    [
+      'deleteChat of the open conversation',
+      (t) => t.chat.onAppEvent({ event: 'deleteChat', params: { id: 2 } }),
+      ['user:Late'],
+    ],
+    [
+      'opening a stored conversation',
+      (t) => t.chat.openRequest({ sessionId: 1, tapIndex: 4, mode: ChatMode.Text }),
+      ['user:Stored question', 'assistant:Stored answer', 'user:Late'],
+    ],
+  ];
+  for (const [name, act, request] of switches) {
+    it(name, async () => {
+      let slow: Deferred<ConverseMessage> | null = null;
+      const t = setup({
+        getTessaryMessage: (m) => {
+          if (m.text !== 'Late') return Promise.resolve(toConverse(m));
+          slow = deferred<ConverseMessage>();
+          return slow.promise;
+        },
+      });
+      await t.send('Stored question');
+      t.calls[0].report('Stored answer', true, false);
+      await t.chat.settled();
+      t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
+      await t.send('Earlier');
+      t.calls[1].report('Earlier answer', true, false);
+      await t.chat.settled();
+      t.chat.onSend([t.userMessage('Late')]);
+      await flush();
+      act(t);
+      slow!.resolve({ role: 'user', content: [{ text: 'Late' }] });
+      await t.chat.settled();
+      await flush();
+      await flush();
+      assert.equal(t.calls.length, 3);
+      assert.deepEqual(textsOf(t.calls[2].messages), request);
+      assert.deepEqual(
+        t
+          .state()
+          .messages.slice(0, 2)
+          .map((m) => m.text),
+        ['...', 'Late'],
+      );
+      assert.equal(t.state().chatStatus, ChatStatus.Running);
+    });
+  }
+});
+
 describe('image turns', () => {
   it('tells the progress view, shows the image 1000 ms after the report, then saves', async () => {
     const t = setup();
@@ -723,19 +777,6 @@ describe('deleteChat', () => {
     assert.deepEqual(t.state().messages, []);
     assert.equal(t.state().chatStatus, ChatStatus.Init);
     assert.deepEqual(store.getMessageList(), []);
-  });
-
-  it('while the message is still being converted, no turn starts in the emptied list', async () => {
-    const slow = deferred<ConverseMessage>();
-    const t = setup({ getTessaryMessage: () => slow.promise });
-    t.chat.onSend([t.userMessage('Gone soon')]);
-    t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
-    slow.resolve({ role: 'user', content: [{ text: 'Gone soon' }] });
-    await t.chat.settled();
-    await flush();
-    assert.equal(t.calls.length, 0);
-    assert.deepEqual(t.state().messages, []);
-    assert.deepEqual(t.chat.getRequestMessages(), []);
   });
 
   it('other event names are ignored', async () => {

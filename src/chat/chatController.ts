@@ -8,6 +8,8 @@
 //    were asked for, and a change that belongs to a conversation no longer open is dropped.
 //  - Sends wait in an outbox until no turn runs, so exactly one turn is in flight and a second
 //    send made while the first is still being converted becomes the next turn, not a rival one.
+//    A send still being converted when another conversation is shown is not lost: it lands in
+//    the conversation open when it is ready, after that conversation's own converted history.
 import type { invokeTessaryWithCallBack } from '../api/dispatch';
 import type { ConverseMessage, StreamCallback } from '../api/types';
 import type { HapticKind } from '../hapticRules';
@@ -132,10 +134,6 @@ export function newUuid(): string {
 
 type Listener = () => void;
 
-interface OutboxEntry {
-  message: ChatMessage;
-  epoch: number;
-}
 
 export class ChatController {
   private state: ChatState;
@@ -156,7 +154,7 @@ export class ChatController {
   /** The placeholder whose request has been started, so one placeholder starts one request. */
   private startedFor: string | null = null;
   private chain: Promise<void> = Promise.resolve();
-  private outbox: OutboxEntry[] = [];
+  private outbox: ChatMessage[] = [];
   private pumping = false;
   private idleWaiters: (() => void)[] = [];
 
@@ -198,6 +196,15 @@ export class ChatController {
   /** Resolves once every queued change of the request messages has landed. */
   settled(): Promise<void> {
     return this.chain;
+  }
+
+  /** Like `settled`, also for changes queued while waiting. */
+  private async settledAll(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.chain;
+      await seen;
+    } while (seen !== this.chain);
   }
 
   get title(): string {
@@ -291,7 +298,7 @@ export class ChatController {
     }
     this.deps.trigger('medium');
     this.host.scrollToBottom?.();
-    this.outbox.push({ message, epoch: this.epoch });
+    this.outbox.push(message);
     void this.pump();
   };
 
@@ -304,14 +311,14 @@ export class ChatController {
           await this.whenIdle();
           continue;
         }
-        const { message, epoch } = this.outbox.shift()!;
-        if (epoch !== this.epoch) continue;
+        const message = this.outbox.shift()!;
         let converted: ConverseMessage | null = null;
         await this.serial(async () => {
           converted = await this.convertOne(message);
         });
-        // Another conversation was opened meanwhile: this message belonged to the old one.
-        if (epoch !== this.epoch || !converted) continue;
+        // A conversation opened meanwhile is still being converted: its history goes first.
+        await this.settledAll();
+        if (!converted) continue;
         this.requestMessages.push(converted);
         const mode = this.state.mode;
         this.turnId += 1;
@@ -454,7 +461,6 @@ export class ChatController {
 
   private showConversation(patch: Partial<ChatState>, requestMessages: ConverseMessage[]): void {
     this.epoch += 1;
-    this.outbox = [];
     this.requestMessages = requestMessages;
     this.set(patch);
   }
