@@ -40,6 +40,31 @@ describe('stored settings in the browser', () => {
     assert.deepEqual(s.errors, []);
   });
 
+  it('without WebCrypto, API keys stay out of storage for this visit only, and the user is told', async () => {
+    const page = await s.context.newPage();
+    // What a page served over plain HTTP from another host gets: no crypto.subtle.
+    // (A string, so that the test runner's transform adds no helpers the page lacks.)
+    await page.addInitScript(
+      "Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined });",
+    );
+    await page.goto(s.app.origin);
+    await page.getByText('Chat').first().waitFor();
+    await callStore(page, 'saveDeepSeekApiKey', 'ds-visit-secret');
+    await page
+      .getByText(
+        'API keys are kept only until this page is closed: open the app over HTTPS to keep them',
+      )
+      .waitFor();
+    await page.screenshot({ path: '/tmp/rev-api-no-vault.png' });
+    assert.equal(await callStore(page, 'getDeepSeekApiKey'), 'ds-visit-secret');
+    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!everything.includes('ds-visit-secret'));
+    await page.reload();
+    await page.getByText('Chat').first().waitFor();
+    assert.equal(await callStore(page, 'getDeepSeekApiKey'), '');
+    await page.close();
+  });
+
   it('a full quota keeps the old value and says so', async () => {
     await callStore(s.page, 'saveImageSize', '512 x 512');
     const result = await s.page.evaluate(() => {

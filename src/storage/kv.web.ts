@@ -13,6 +13,8 @@ const DB_STORE = 'keys';
 const DB_KEY = 'aes-gcm';
 
 export const STORAGE_FULL_TEXT = 'Storage is full, the change was not saved';
+export const NO_VAULT_TEXT =
+  'API keys are kept only until this page is closed: open the app over HTTPS to keep them';
 
 function writeLocal(key: string, text: string): boolean {
   try {
@@ -51,6 +53,7 @@ class LocalStore implements KeyValueStore {
 let cryptoKey: CryptoKey | null = null;
 const vaultValues = new Map<string, StoredValue>();
 let writes: Promise<void> = Promise.resolve();
+let noVaultTold = false;
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -140,7 +143,15 @@ class VaultStore implements KeyValueStore {
     const k = this.storageKey(key);
     vaultValues.set(k, value);
     const sealKey = cryptoKey;
-    if (!sealKey) return; // no WebCrypto here: the key lives for this visit only
+    if (!sealKey) {
+      // No WebCrypto (a page served over plain HTTP): rather than keep a key in the clear, it
+      // lives for this visit only, and the user is told once.
+      if (value !== '' && !noVaultTold) {
+        noVaultTold = true;
+        showInfo(NO_VAULT_TEXT);
+      }
+      return;
+    }
     // Writes are chained so a later value never lands before an earlier one.
     writes = writes
       .then(() => seal(sealKey, value))
