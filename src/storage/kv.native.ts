@@ -1,5 +1,6 @@
 // iOS, Android and Mac: MMKV, its encryption key in the platform's secure storage.
 import { createMMKV } from 'react-native-mmkv';
+import { randomUUID } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { openNativeStores } from './nativeStores';
@@ -11,7 +12,8 @@ export function openStores(): PlatformStores {
   return openNativeStores({
     createMMKV,
     secureStore: SecureStore,
-    randomUUID: () => globalThis.crypto.randomUUID(),
+    // Hermes has no global crypto; expo-crypto's generator is native.
+    randomUUID,
   });
 }
 
