@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
 import { isMac } from '../platform';
+import { fieldStyles } from './CustomTextInput';
 import { CheckMark } from './SettingsIcons';
 
 export interface DropdownItem {
@@ -37,10 +38,10 @@ export default function CustomDropdown({
   const [isFocus, setIsFocus] = useState(false);
   const showLabel = value !== '' || opened;
   return (
-    <View style={styles.container}>
-      {showLabel ? <Text style={styles.label}>{label}</Text> : null}
+    <View style={fieldStyles.container}>
+      {showLabel ? <Text style={fieldStyles.label}>{label}</Text> : null}
       <Dropdown
-        style={[styles.box, isFocus && styles.boxFocused]}
+        style={[fieldStyles.box, isFocus && styles.boxFocused]}
         placeholderStyle={styles.placeholder}
         selectedTextStyle={styles.selectedText}
         selectedTextProps={{ numberOfLines: 1 }}
@@ -82,16 +83,6 @@ export default function CustomDropdown({
 }
 
 const styles = StyleSheet.create({
-  container: { marginBottom: 12 },
-  label: { fontSize: 14, fontWeight: '500', color: '#333333', marginBottom: 6 },
-  box: {
-    height: 44,
-    borderWidth: 1,
-    borderColor: '#E0E0E0',
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    backgroundColor: '#FFFFFF',
-  },
   boxFocused: { borderColor: '#007AFF' },
   placeholder: { fontSize: 15, color: '#A0A0A0' },
   selectedText: { fontSize: 15, color: '#000000' },

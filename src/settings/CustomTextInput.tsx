@@ -18,10 +18,10 @@ export default function CustomTextInput({
   secureTextEntry = false,
 }: CustomTextInputProps) {
   return (
-    <View style={styles.container}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={fieldStyles.container}>
+      <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={[fieldStyles.box, styles.input]}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
@@ -37,17 +37,20 @@ export default function CustomTextInput({
   );
 }
 
-const styles = StyleSheet.create({
+/** The look every settings field shares: a label above a bordered one-line box. */
+export const fieldStyles = StyleSheet.create({
   container: { marginBottom: 12 },
   label: { fontSize: 14, fontWeight: '500', color: '#333333', marginBottom: 6 },
-  input: {
+  box: {
     height: 44,
     borderWidth: 1,
     borderColor: '#E0E0E0',
     borderRadius: 8,
     paddingHorizontal: 12,
-    fontSize: 15,
-    color: '#000000',
     backgroundColor: '#FFFFFF',
   },
+});
+
+const styles = StyleSheet.create({
+  input: { fontSize: 15, color: '#000000' },
 });

@@ -14,7 +14,7 @@ import { useAppContext } from '../AppContext';
 import { showInfo } from '../notice';
 import { getPromptId } from '../storage/storage';
 import type { SystemPrompt } from '../types';
-import { HeaderLeftView } from './HeaderLeftView';
+import { goBackOrHome, HeaderLeftView } from './HeaderLeftView';
 import {
   checkPrompt,
   newPrompt,
@@ -33,6 +33,7 @@ export default function PromptScreen() {
   const creating = passed === null;
   const [copy, setCopy] = useState<SystemPrompt>(() => passed ?? newPrompt(getPromptId()));
 
+  // The screen brings its own back control, so it reads the same wherever it is pushed.
   useLayoutEffect(() => {
     navigation.setOptions({ headerLeft: () => HeaderLeftView(navigation) });
   }, [navigation]);
@@ -46,8 +47,7 @@ export default function PromptScreen() {
       return;
     }
     sendEvent(creating ? PROMPT_ADD_EVENT : PROMPT_UPDATE_EVENT, { prompt: copy });
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Drawer');
+    goBackOrHome(navigation);
   };
 
   return (

@@ -200,11 +200,22 @@ export default function SettingsScreen() {
     });
   };
 
-  const onTextEdited = (text: string, stored: string, save: (text: string) => void) => {
-    if (text === stored) return;
-    save(text);
-    void refreshModels();
-  };
+  // The Ollama URL and the provider keys: saved as typed (also when cleared) whenever they
+  // differ from the stored text, each change listing the models again.
+  const storedTextEdit =
+    (hold: (text: string) => void, stored: () => string, save: (text: string) => void) =>
+    (text: string) => {
+      hold(text);
+      if (text === stored()) return;
+      save(text);
+      void refreshModels();
+    };
+
+  const storedSwitch =
+    (hold: (on: boolean) => void, save: (on: boolean) => void) => (on: boolean) => {
+      hold(on);
+      save(on);
+    };
 
   const onRegionChosen = (item: DropdownItem) => {
     if (item.value === '' || item.value === region) return;
@@ -296,10 +307,7 @@ export default function SettingsScreen() {
             label="Ollama API URL"
             value={ollamaApiUrl}
             placeholder="Enter Ollama API URL"
-            onChangeText={(text) => {
-              setOllamaApiUrl(text);
-              onTextEdited(text, getOllamaApiUrl(), saveOllamaApiURL);
-            }}
+            onChangeText={storedTextEdit(setOllamaApiUrl, getOllamaApiUrl, saveOllamaApiURL)}
           />
         ) : null}
         {tab === 'deepseek' ? (
@@ -308,10 +316,7 @@ export default function SettingsScreen() {
             value={deepSeekApiKey}
             placeholder="Enter Deep Seek API Key"
             secureTextEntry
-            onChangeText={(text) => {
-              setDeepSeekApiKey(text);
-              onTextEdited(text, getDeepSeekApiKey(), saveDeepSeekApiKey);
-            }}
+            onChangeText={storedTextEdit(setDeepSeekApiKey, getDeepSeekApiKey, saveDeepSeekApiKey)}
           />
         ) : null}
         {tab === 'openai' ? (
@@ -321,19 +326,13 @@ export default function SettingsScreen() {
               value={openAIApiKey}
               placeholder="Enter OpenAI API Key"
               secureTextEntry
-              onChangeText={(text) => {
-                setOpenAIApiKey(text);
-                onTextEdited(text, getOpenAIApiKey(), saveOpenAIApiKey);
-              }}
+              onChangeText={storedTextEdit(setOpenAIApiKey, getOpenAIApiKey, saveOpenAIApiKey)}
             />
             <Row label="Use Proxy" inline>
               <Switch
                 value={proxyEnabled}
                 accessibilityLabel="Use Proxy"
-                onValueChange={(value) => {
-                  setProxyEnabled(value);
-                  saveOpenAIProxyEnabled(value);
-                }}
+                onValueChange={storedSwitch(setProxyEnabled, saveOpenAIProxyEnabled)}
               />
             </Row>
           </>
@@ -355,10 +354,7 @@ export default function SettingsScreen() {
           <Switch
             value={thinkingEnabled}
             accessibilityLabel="Enable Thinking"
-            onValueChange={(value) => {
-              setThinkingEnabled(value);
-              saveThinkingEnabled(value);
-            }}
+            onValueChange={storedSwitch(setThinkingEnabled, saveThinkingEnabled)}
           />
         </Row>
       ) : null}
