@@ -48,74 +48,23 @@ describe('calculateTextLength', () => {
 
 describe('checkPrompt: the three checks in order', () => {
   const text = 'Be brief.';
-  const cases: {
-    name: string;
-    input: { name: string; prompt: string };
-    expected: string | null;
-  }[] = [
-    {
-      name: '20 Latin letters pass',
-      input: { name: 'a'.repeat(20), prompt: text },
-      expected: null,
-    },
-    {
-      name: '21 Latin letters fail',
-      input: { name: 'a'.repeat(21), prompt: text },
-      expected: 'Please keep your text under 20 characters',
-    },
-    {
-      name: '10 CJK ideographs pass',
-      input: { name: '中'.repeat(10), prompt: text },
-      expected: null,
-    },
-    {
-      name: '11 CJK ideographs fail',
-      input: { name: '中'.repeat(11), prompt: text },
-      expected: 'Please keep your text under 20 characters',
-    },
-    {
-      name: '10 emoji (20 code units) pass',
-      input: { name: '😀'.repeat(10), prompt: text },
-      expected: null,
-    },
-    {
-      name: '11 emoji fail',
-      input: { name: '😀'.repeat(11), prompt: text },
-      expected: 'Please keep your text under 20 characters',
-    },
-    {
-      name: 'only spaces fail as an empty name',
-      input: { name: '    ', prompt: text },
-      expected: 'Please enter prompt name',
-    },
-    {
-      name: 'the empty name is reported before the empty text',
-      input: { name: ' \n', prompt: '' },
-      expected: 'Please enter prompt name',
-    },
-    {
-      name: 'a long name is reported before the empty text',
-      input: { name: 'a'.repeat(21), prompt: '' },
-      expected: 'Please keep your text under 20 characters',
-    },
-    {
-      name: 'a prompt text of white space fails',
-      input: { name: 'Tutor', prompt: ' \n\t ' },
-      expected: 'Please enter system prompt',
-    },
-    {
-      name: 'leading spaces count toward the limit',
-      input: { name: '  ' + 'a'.repeat(19), prompt: text },
-      expected: 'Please keep your text under 20 characters',
-    },
-    {
-      name: 'leading spaces within the limit pass',
-      input: { name: '  Tutor', prompt: text },
-      expected: null,
-    },
+  const TOO_LONG = 'Please keep your text under 20 characters';
+  const cases: [name: string, promptName: string, prompt: string, expected: string | null][] = [
+    ['20 Latin letters pass', 'a'.repeat(20), text, null],
+    ['21 Latin letters fail', 'a'.repeat(21), text, TOO_LONG],
+    ['10 CJK ideographs pass', '中'.repeat(10), text, null],
+    ['11 CJK ideographs fail', '中'.repeat(11), text, TOO_LONG],
+    ['10 emoji (20 code units) pass', '😀'.repeat(10), text, null],
+    ['11 emoji fail', '😀'.repeat(11), text, TOO_LONG],
+    ['only spaces fail as an empty name', '    ', text, 'Please enter prompt name'],
+    ['the empty name is reported before the empty text', ' \n', '', 'Please enter prompt name'],
+    ['a long name is reported before the empty text', 'a'.repeat(21), '', TOO_LONG],
+    ['a prompt text of white space fails', 'Tutor', ' \n\t ', 'Please enter system prompt'],
+    ['leading spaces count toward the limit', '  ' + 'a'.repeat(19), text, TOO_LONG],
+    ['leading spaces within the limit pass', '  Tutor', text, null],
   ];
-  for (const c of cases) {
-    it(c.name, () => assert.equal(checkPrompt(c.input), c.expected));
+  for (const [name, promptName, prompt, expected] of cases) {
+    it(name, () => assert.equal(checkPrompt({ name: promptName, prompt }), expected));
   }
 });
 
