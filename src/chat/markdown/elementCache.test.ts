@@ -77,6 +77,14 @@ describe('element cache: which text is lexed', () => {
       tokens: ['paragraph:Short'],
     },
     {
+      // marked ends the list's raw with a line feed where the text has a space.
+      name: 'a list ending in a space goes on with the text, not with its raw',
+      remembered: '- a ',
+      next: '- a b c',
+      lexed: ['- a b c'],
+      tokens: ['list:- a b c'],
+    },
+    {
       name: 'the image placeholder is replaced by the image, not extended',
       remembered: IMAGE_PLACEHOLDER,
       next: IMAGE_PLACEHOLDER.replace('tessary://imgProgress', 'file:///doc/image_1.png'),

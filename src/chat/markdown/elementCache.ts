@@ -129,19 +129,30 @@ export class ElementCache<E> {
     this.openEntries = [];
     this.result = elements;
     // Later updates extend the last block: reopen it (and the blank lines after it).
-    this.reopenLast();
+    this.reopenLast(normalize(text));
     return elements;
   }
 
-  /** Moves the last block and anything after it from the kept list back to the open region. */
-  private reopenLast(): void {
+  /**
+   * Moves the last block and anything after it from the kept list back to the open region. The
+   * open text is taken from the text itself: a token's `raw` is not always its source (marked
+   * ends a list that ends in a space with a line feed instead).
+   */
+  private reopenLast(text: string): void {
     let i = this.kept.length - 1;
     while (i > 0 && this.kept[i].token.type === 'space') i -= 1;
     if (i < 0) return;
+    let head = '';
+    for (let j = 0; j < i; j += 1) head += this.kept[j].token.raw;
+    // Where the raws before the last block stray from the text, everything stays open.
+    if (!text.startsWith(head)) {
+      i = 0;
+      head = '';
+    }
     const reopened = this.kept.splice(i);
     const keptCount = this.kept.reduce((s, e) => s + (e.element === null ? 0 : 1), 0);
     this.keptElements = this.keptElements.slice(0, keptCount);
-    this.open = reopened.map((e) => e.token.raw).join('');
+    this.open = text.slice(head.length);
     this.openLexed = this.open.length;
     this.openEntries = reopened;
   }
