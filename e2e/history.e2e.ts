@@ -127,4 +127,13 @@ describe('history drawer and usage after two conversations', () => {
     await page.getByText('Select Model').waitFor();
     assert.deepEqual(s.errors, []);
   });
+
+  it('leads back to the chat from the Usage screen of a reloaded page', async () => {
+    const { page } = s;
+    await page.goto(s.app.origin + '/usage');
+    await page.getByTestId('usage-totals').waitFor();
+    await page.getByTestId('header-back').click();
+    await page.getByTestId('chat-input').waitFor();
+    assert.deepEqual(s.errors, []);
+  });
 });
