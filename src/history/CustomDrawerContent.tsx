@@ -124,6 +124,12 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
     }, 0);
   };
 
+  const startNew = (request: typeof NEW_CHAT_REQUEST | typeof NEW_IMAGE_REQUEST) => {
+    setDrawerToPermanent();
+    navigation.navigate('Tessary', { ...request });
+    closeSlidingDrawer();
+  };
+
   const askToDelete = (row: ChatSummary) => {
     trigger('notificationWarning');
     idToDelete.current = row.id;
@@ -182,24 +188,8 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
         style={styles.list}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Entry
-              icon="tessary"
-              label="Chat"
-              onPress={() => {
-                setDrawerToPermanent();
-                navigation.navigate('Tessary', { ...NEW_CHAT_REQUEST });
-                closeSlidingDrawer();
-              }}
-            />
-            <Entry
-              icon="image"
-              label="Image"
-              onPress={() => {
-                setDrawerToPermanent();
-                navigation.navigate('Tessary', { ...NEW_IMAGE_REQUEST });
-                closeSlidingDrawer();
-              }}
-            />
+            <Entry icon="tessary" label="Chat" onPress={() => startNew(NEW_CHAT_REQUEST)} />
+            <Entry icon="image" label="Image" onPress={() => startNew(NEW_IMAGE_REQUEST)} />
           </View>
         }
       />
