@@ -196,6 +196,17 @@ describe('lists', () => {
   });
 });
 
+describe('task lists', () => {
+  it('tight and loose task items show their box state in front of their text', () => {
+    show('- [ ] todo\n- [x] done\n\n---\n\n- [ ] loose\n\n- [x] **two**');
+    for (const text of ['\u2610\u00a0todo', '\u2611\u00a0done', '\u2610\u00a0loose']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('\u2611\u00a0two')).toBeTruthy();
+    expect(screen.queryByText('[x]', { exact: false })).toBeNull();
+  });
+});
+
 describe('custom tokens', () => {
   it('"latex" is drawn as math, any other identifier shows nothing', () => {
     const r = new CustomMarkdownRenderer();

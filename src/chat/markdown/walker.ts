@@ -50,6 +50,11 @@ export function decodeEntities(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#39|apos);/g, (_, name: string) => ENTITIES[name]);
 }
 
+/** Ballot boxes, then a no-break space like the list's own markers. */
+export function taskMark(checked: boolean | undefined): string {
+  return (checked ? '\u2611' : '\u2610') + '\u00a0';
+}
+
 function alignStyle(align: string | null | undefined): Style {
   switch (align) {
     case 'center':
@@ -130,14 +135,26 @@ export class TokenWalker<N> {
         let start = Number.parseInt(String(list.start), 10);
         if (Number.isNaN(start)) start = 1;
         const items = list.items.map((item) => {
+          // A task item's box is shown as a mark in front of its first line of text.
+          let mark = item.task ? taskMark(item.checked) : null;
+          const marked = (tokens: Token[]) => {
+            if (mark === null) return tokens;
+            const lead = { type: 'text', raw: mark, text: mark } as Token;
+            mark = null;
+            return [lead, ...tokens];
+          };
           const children = item.tokens.flatMap((child) => {
+            if (child.type === 'checkbox') return [];
             if (child.type === 'text') {
               return this.blockAndInline(
-                (child as Tokens.Text).tokens ?? [{ ...child, type: 'text' } as Token],
+                marked((child as Tokens.Text).tokens ?? [{ ...child, type: 'text' } as Token]),
                 s.li,
               );
             }
-            const n = this.token(child);
+            const n =
+              child.type === 'paragraph'
+                ? this.token({ ...child, tokens: marked(child.tokens ?? []) } as Token)
+                : this.token(child);
             return n === null ? [] : [n];
           });
           return r.listItem(children, s.li);
