@@ -1,6 +1,6 @@
 // The conversation as the chat screen holds it, turned into what the services are sent, and the
 // rules that limit and describe a selection of attachments.
-import { log } from '../log';
+import { log, notJson } from '../log';
 import { getTextModel } from '../storage/storage';
 import { FileType, USER_ID, type ChatMessage, type FileInfo } from '../types';
 import { showInfo } from '../notice';
@@ -28,8 +28,8 @@ function parseFiles(text: string | undefined): FileInfo[] {
   try {
     const files = JSON.parse(text) as unknown;
     return Array.isArray(files) ? (files as FileInfo[]) : [];
-  } catch (e) {
-    log('Error parsing attachments:', e instanceof Error ? e.message : String(e));
+  } catch {
+    log('Error parsing attachments:', notJson(text));
     return [];
   }
 }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { assertContract, recordReports } from '../../testing/reports';
+import { assertContract, feedReads, recordReports } from '../../testing/reports';
 import {
   ndjsonBody,
   ollamaLine,
@@ -15,15 +15,20 @@ import {
   type TestServer,
 } from '../../testing/servers';
 import {
+  getMessagesBySessionId,
   resetStorage,
   saveKeys,
   saveOllamaApiURL,
   saveOpenAIApiKey,
   saveOpenAIProxyEnabled,
   saveTextModel,
+  storage,
 } from '../storage/storage';
 import { ChatMode } from '../types';
-import { invokeTessaryWithCallBack } from './dispatch';
+import { getTessaryMessage } from './convert';
+import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
+import { ollamaStreamClient } from './ollama';
+import { openAIStreamClient } from './openaiCompatible';
 import { TIMEOUTS } from './timeouts';
 import type { ConverseMessage } from './types';
 
@@ -243,5 +248,33 @@ describe('the debug log', () => {
     assert.ok(lines.length > 0);
     for (const secret of ['relaySECRET', 'pa55word', 'Bearer'])
       assert.ok(!all.includes(secret), secret);
+  });
+
+  it('never quotes answer or message text that failed to parse', async () => {
+    const lines: string[] = [];
+    const original = console.log;
+    console.log = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+    const words = 'Private words';
+    const reads = (text: string) => [Buffer.from(text)];
+    try {
+      feedReads(openAIStreamClient, reads(`data: ${words}\n\ndata: {"choices":[]}\n\n`));
+      feedReads(ollamaStreamClient, reads(`{"message":{"content":"a"}}\n${words}\n`));
+      feedReads(relayStreamClient, reads(`{${words}}`));
+      resetStorage();
+      storage.set('tessary/sessionId/1', words);
+      getMessagesBySessionId(1);
+      await getTessaryMessage({
+        _id: 'm',
+        text: 't',
+        createdAt: new Date(),
+        user: { _id: 1 },
+        image: words,
+      });
+    } finally {
+      console.log = original;
+      resetStorage();
+    }
+    assert.ok(lines.length >= 5);
+    assert.ok(!lines.join('\n').includes('Private'), lines.join('\n'));
   });
 });

@@ -1,5 +1,5 @@
 // The Ollama server: its model list and its chat stream of JSON lines.
-import { log } from '../log';
+import { log, notJson } from '../log';
 import { getOllamaApiUrl, getTextModel } from '../storage/storage';
 import type { Model, SystemPrompt, Usage } from '../types';
 import { NdjsonFramer } from './framing';
@@ -73,8 +73,8 @@ export function ollamaStreamClient(report: Report): StreamClient {
       try {
         value = JSON.parse(line);
         if (value === null || typeof value !== 'object') throw new Error('not an object');
-      } catch (e) {
-        log('Error parsing stream line:', e instanceof Error ? e.message : String(e));
+      } catch {
+        log('Error parsing stream line:', notJson(line));
         stray.push(line);
         continue;
       }

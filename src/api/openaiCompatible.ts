@@ -1,7 +1,7 @@
 // Chat completions over server-sent events, for DeepSeek and for OpenAI (directly or through the
 // relay's pass-through).
 import { GITHUB_LINK } from '../constants';
-import { log } from '../log';
+import { log, notJson } from '../log';
 import {
   getApiUrl,
   getDeepSeekApiKey,
@@ -121,8 +121,8 @@ export function parsePayload(payload: string): PayloadResult {
   let value: Record<string, unknown>;
   try {
     value = JSON.parse(payload);
-  } catch (e) {
-    log('Error parsing stream data:', e instanceof Error ? e.message : String(e));
+  } catch {
+    log('Error parsing stream data:', notJson(payload));
     return { kind: 'skip' };
   }
   if (value === null || typeof value !== 'object') return { kind: 'skip' };

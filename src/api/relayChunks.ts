@@ -1,5 +1,5 @@
 // Reading the relay's chat stream objects.
-import { log } from '../log';
+import { log, notJson } from '../log';
 import { RelayScanner, type RelayItem } from './framing';
 
 export interface ChunkContent {
@@ -42,8 +42,8 @@ export function contentOfItems(items: RelayItem[]): ChunkContent {
     let value: unknown;
     try {
       value = JSON.parse(item.raw);
-    } catch (e) {
-      log('Error parsing split JSON part: ', e instanceof Error ? e.message : String(e));
+    } catch {
+      log('Error parsing split JSON part: ', notJson(item.raw));
       text += item.raw;
       continue;
     }

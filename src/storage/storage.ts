@@ -1,5 +1,5 @@
 // The only code that knows the stored keys and value forms. Every operation is synchronous.
-import { log } from '../log';
+import { log, notJson } from '../log';
 import type {
   AllModels,
   ChatMessage,
@@ -117,8 +117,8 @@ function parseStored<T>(key: string, text: string, shape: Shape<T>): T | undefin
     const value: unknown = JSON.parse(text);
     if (shape(value)) return value;
     problem = 'unexpected shape';
-  } catch (e) {
-    problem = e instanceof Error ? e.message : String(e);
+  } catch {
+    problem = notJson(text);
   }
   if (!damagedKeys.has(key)) {
     damagedKeys.add(key);
