@@ -28,11 +28,19 @@ async function send(page: Page, text: string) {
 const bots = (page: Page) => page.getByTestId('message-bot');
 
 describe('chat screen', () => {
-  it('a new user sees the logo, and sending without configuration answers with the hint', async () => {
-    const { page, errors } = await start();
+  it('a new user on a phone sees the logo, and sending without configuration answers with the hint', async () => {
+    const phone = { width: 390, height: 844 };
+    const { page, errors } = await start({ viewport: phone });
     await page.getByTestId('empty-chat-logo').waitFor();
     await page.screenshot({ path: '/tmp/chat-empty.png' });
-    await send(page, 'Hello there');
+    // The logo sits in the middle of the list.
+    const logo = (await page.getByTestId('empty-chat-logo').boundingBox())!;
+    assert.ok(Math.abs(logo.x + logo.width / 2 - phone.width / 2) <= 1);
+    await page.getByTestId('chat-input').fill('Hello there');
+    const sendButton = (await page.getByTestId('send-button').boundingBox())!;
+    assert.ok(sendButton.x + sendButton.width <= phone.width);
+    assert.ok(sendButton.y + sendButton.height <= phone.height);
+    await page.getByTestId('send-button').click();
     await bots(page)
       .getByText('Please configure your API URL and API Key')
       .waitFor({ timeout: 5000 });
