@@ -63,7 +63,7 @@ export function assertContract(reports: RecordedReport[]): RecordedReport {
 /** Runs a stream reader over the given reads, as the network loop would. */
 export function feedReads(make: (report: Report) => StreamClient, reads: Uint8Array[]) {
   const rec = recordReports();
-  const client = make(rec.callback as Report);
+  const client = make(rec.callback);
   const decoder = new Utf8Decoder();
   let over = false;
   for (const read of reads) {
