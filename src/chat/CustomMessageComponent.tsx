@@ -15,7 +15,7 @@ import { CustomMarkdownRenderer } from './markdown/CustomMarkdownRenderer';
 import { CustomTokenizer } from './markdown/CustomTokenizer';
 import { Markdown } from './markdown/Markdown';
 import type { MarkdownStyles } from './markdown/styles';
-import { avatarFor, copyTextOf, filesOf, senderName } from './chatRules';
+import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from './chatRules';
 import { onImagePress } from './imagePress';
 
 export interface CustomMessageProps {
@@ -92,7 +92,7 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
   const lastTap = useRef(0);
   const onBodyPress = useCallback(() => {
     const now = Date.now();
-    if (now - lastTap.current < 300) {
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
       if (!running.current) setSelecting(true);
     } else {

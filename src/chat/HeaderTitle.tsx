@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Usage } from '../types';
-import { usageLine } from './chatRules';
+import { DOUBLE_TAP_MS, usageLine } from './chatRules';
 
 export interface HeaderTitleProps {
   title: string;
@@ -13,8 +13,6 @@ export interface HeaderTitleProps {
   onShowSystemPrompt: () => void;
   isShowSystemPrompt: boolean;
 }
-
-const DOUBLE_TAP_MS = 250;
 
 export function HeaderTitle({
   title,

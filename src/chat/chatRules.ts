@@ -11,6 +11,9 @@ import {
   type Usage,
 } from '../types';
 
+/** Two taps closer together than this are one double tap (header title, message body). */
+export const DOUBLE_TAP_MS = 300;
+
 const isDeepSeek = (model: Model) => DeepSeekModels.some((m) => m.modelId === model.modelId);
 
 /** Shown name of a message's author. */
