@@ -196,6 +196,34 @@ describe('lists', () => {
   });
 });
 
+describe('a block that fails', () => {
+  function Boom(): React.ReactElement {
+    throw new Error('broken view');
+  }
+  class FailsDrawing extends CustomMarkdownRenderer {
+    code(): React.ReactNode {
+      return <Boom key={this.getKey()} />;
+    }
+  }
+  class FailsBuilding extends CustomMarkdownRenderer {
+    code(): React.ReactNode {
+      throw new Error('broken builder');
+    }
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['while drawn', new FailsDrawing()],
+    ['while built', new FailsBuilding()],
+  ])('%s is shown as its text and the rest of the answer stays', (_name, renderer) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    show('Before.\n\n```js\nlet x;\n```\n\nAfter.', renderer);
+    expect(screen.getByText('```js\nlet x;\n```', { exact: false })).toBeTruthy();
+    expect(screen.getByText('Before.')).toBeTruthy();
+    expect(screen.getByText('After.')).toBeTruthy();
+  });
+});
+
 describe('task lists', () => {
   it('tight and loose task items show their box state in front of their text', () => {
     show('- [ ] todo\n- [x] done\n\n---\n\n- [ ] loose\n\n- [x] **two**');

@@ -3,11 +3,11 @@
 import type { Token, Tokenizer } from 'marked';
 import React, { useMemo, type ReactNode } from 'react';
 import {
-  StyleSheet,
   Text,
   useColorScheme,
   View,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -39,7 +39,7 @@ export interface MarkdownProps {
 
 /** Shows a block that fails to render as the text it came from; an answer never takes the app down. */
 class BlockBoundary extends React.Component<
-  { raw: string; children: ReactNode },
+  { raw: string; style: TextStyle; children: ReactNode },
   { failed: boolean }
 > {
   state = { failed: false };
@@ -49,7 +49,7 @@ class BlockBoundary extends React.Component<
   render() {
     if (this.state.failed) {
       return (
-        <Text selectable style={boundary.text}>
+        <Text selectable style={this.props.style}>
           {this.props.raw}
         </Text>
       );
@@ -57,8 +57,6 @@ class BlockBoundary extends React.Component<
     return this.props.children;
   }
 }
-
-const boundary = StyleSheet.create({ text: { fontSize: 16, lineHeight: 24, color: '#333333' } });
 
 let defaultRenderer: CustomMarkdownRenderer | null = null;
 
@@ -92,7 +90,11 @@ export function useMarkdownElements(
           } catch {
             element = renderer.text(token.raw, sheet.text);
           }
-          return element === null ? null : <BlockBoundary raw={token.raw}>{element}</BlockBoundary>;
+          return element === null ? null : (
+            <BlockBoundary raw={token.raw} style={sheet.text}>
+              {element}
+            </BlockBoundary>
+          );
         },
         plain: (text) => renderer.text(text, sheet.text),
       }),
