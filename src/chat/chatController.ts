@@ -134,7 +134,6 @@ export function newUuid(): string {
 
 type Listener = () => void;
 
-
 export class ChatController {
   private state: ChatState;
   private readonly deps: ChatDeps;
