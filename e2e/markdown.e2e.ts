@@ -166,7 +166,9 @@ describe('Markdown answers in the browser', () => {
     const page = s.page;
     await page.emulateMedia({ colorScheme: 'dark' });
     try {
-      await show(s, ['Dark `inline code` and $x^2$ here.\n\n| head |\n|---|\n| cell |']);
+      await show(s, [
+        'Dark `inline code` and $x^2$ here.\n\n| head |\n|---|\n| cell |\n\n![](tessary://imgProgress)',
+      ]);
       await page.getByText('inline code').waitFor();
       await page.waitForSelector('[data-testid="math"]');
       const look = (el: Element) => {
@@ -184,6 +186,7 @@ describe('Markdown answers in the browser', () => {
           .getByTestId('math')
           .first()
           .evaluate((el) => el.outerHTML),
+        ring: await page.getByTestId('image-progress').evaluate((el) => el.innerHTML),
       };
       assert.equal(colours.list, 'rgb(0, 0, 0)');
       // Light text on a dark fill, never light on light.
@@ -191,6 +194,7 @@ describe('Markdown answers in the browser', () => {
       assert.ok(light(colours.code[0]) && !light(colours.code[1]), String(colours.code));
       assert.ok(light(colours.header[0]) && !light(colours.header[1]), String(colours.header));
       assert.match(colours.math, /#ffffff/i);
+      assert.match(colours.ring, /stroke="#ffffff"/i);
       await page.screenshot({ path: '/tmp/md-dark.png' });
     } finally {
       await page.emulateMedia({ colorScheme: 'light' });

@@ -1,15 +1,23 @@
 // Stands in for an image being generated: the ring fills on a fixed schedule while the request
 // runs and closes when the chat screen reports the end.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useColorScheme, View } from 'react-native';
 
 import { Icon } from '../../assets/icons';
 import { useAppContext } from '../../AppContext';
 import { ProgressCircle } from './ProgressCircle';
 import { FADE_MS, progressPlan } from './progressSchedule';
+import { schemeOf } from './styles';
+
+// The published ring is dark on light; on the dark background of the answer it is drawn light.
+const RING = {
+  light: { track: '#e6e6e6', arc: '#333333', icon: '#000000' },
+  dark: { track: '#555555', arc: '#ffffff', icon: '#ffffff' },
+};
 
 export function ImageProgressBar() {
   const { event } = useAppContext();
+  const ring = RING[schemeOf(useColorScheme())];
   const progress = useRef(new Animated.Value(0)).current;
   const fade = useRef(new Animated.Value(0)).current;
   const run = useRef<Animated.CompositeAnimation | null>(null);
@@ -61,14 +69,14 @@ export function ImageProgressBar() {
 
   return (
     <View style={styles.box} testID="image-progress">
-      <ProgressCircle progress={progress} />
+      <ProgressCircle progress={progress} track={ring.track} arc={ring.arc} />
       <View style={styles.icon} pointerEvents="none">
         {done ? (
           <Animated.View style={{ opacity: fade }} testID="progress-done">
-            <Icon name="done" size={18} />
+            <Icon name="done" size={18} color={ring.icon} />
           </Animated.View>
         ) : (
-          <Icon name="image_progress" size={18} testID="progress-icon" />
+          <Icon name="image_progress" size={18} color={ring.icon} testID="progress-icon" />
         )}
       </View>
     </View>

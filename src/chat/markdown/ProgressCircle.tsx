@@ -9,7 +9,15 @@ const SIZE = 28;
 const STROKE = 2;
 
 /** A ring that fills clockwise from the top as `progress` goes from 0 to 100. */
-export function ProgressCircle({ progress }: { progress: Animated.Value }) {
+export function ProgressCircle({
+  progress,
+  track = '#e6e6e6',
+  arc = '#333333',
+}: {
+  progress: Animated.Value;
+  track?: string;
+  arc?: string;
+}) {
   const offset = progress.interpolate({
     inputRange: [0, 100],
     outputRange: [CIRCUMFERENCE, 0],
@@ -17,13 +25,13 @@ export function ProgressCircle({ progress }: { progress: Animated.Value }) {
   });
   return (
     <Svg width={SIZE} height={SIZE}>
-      <Circle cx={14} cy={14} r={RING_RADIUS} stroke="#e6e6e6" strokeWidth={STROKE} fill="none" />
+      <Circle cx={14} cy={14} r={RING_RADIUS} stroke={track} strokeWidth={STROKE} fill="none" />
       <AnimatedCircle
         testID="progress-arc"
         cx={14}
         cy={14}
         r={RING_RADIUS}
-        stroke="#333333"
+        stroke={arc}
         strokeWidth={STROKE}
         fill="none"
         strokeLinecap="round"
