@@ -247,7 +247,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         listProps={listProps}
         isSendButtonAlwaysVisible
         minComposerHeight={36}
-        maxComposerHeight={140}
+        maxComposerHeight={isMac ? 360 : 200}
         colorScheme="light"
       />
     </View>
@@ -256,7 +256,13 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
-  input: { fontSize: 16, lineHeight: 22, color: '#000000', paddingHorizontal: 12 },
+  input: {
+    fontSize: 16,
+    lineHeight: 22,
+    color: '#000000',
+    fontWeight: isMac ? '300' : 'normal',
+    paddingHorizontal: 12,
+  },
   // White on white needs an edge to be seen over the messages.
   scrollButton: {
     width: 30,
