@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { fixtureText } from '../../testing/servers/core';
+import { decodeBase64, encodeBase64 } from './base64';
 import { RelayScanner, SseFramer } from './framing';
 import { parseChunk } from './relayChunks';
 import { Utf8Decoder } from './utf8';
@@ -127,5 +128,23 @@ describe('framing', () => {
     assert.deepEqual(parseChunk('{"metadata":{"usage":{"inputTokens":1}}}')?.usage, {
       inputTokens: 1,
     });
+  });
+});
+
+describe('base64', () => {
+  it('agrees with Node both ways, at every padding and across text slices', () => {
+    const big = Uint8Array.from({ length: 100003 }, (_, i) => (i * 7919) & 255);
+    for (const bytes of [...[0, 1, 2, 3, 4, 5].map((n) => big.subarray(0, n)), big]) {
+      const expected = Buffer.from(bytes).toString('base64');
+      assert.equal(encodeBase64(bytes), expected, `${bytes.length} bytes`);
+      assert.deepEqual(decodeBase64(expected), bytes, `${bytes.length} bytes`);
+    }
+  });
+
+  it('reads the URL alphabet and line-wrapped text, and refuses anything else', () => {
+    assert.deepEqual(decodeBase64('-_8=\n'), Uint8Array.from([251, 255]));
+    assert.deepEqual(decodeBase64('aGVs\r\nbG8='), new TextEncoder().encode('hello'));
+    assert.throws(() => decodeBase64('not base64 ***'));
+    assert.throws(() => decodeBase64('abcde'));
   });
 });
