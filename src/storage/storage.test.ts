@@ -289,6 +289,14 @@ describe('damaged stored JSON', () => {
       [2],
     );
     assert.equal(plain.getString('tessary/messageList' + store.RECOVERY_SUFFIX), '{"id":1,"tit]');
+
+    // Clearing a damaged history keeps the copy too.
+    store.resetStorage({ plain, encrypted: new MemoryStore() });
+    plain.set('tessary/messageList', '{"id":3,"ti]');
+    assert.deepEqual(store.getMessageList(), []);
+    store.updateMessageList([]);
+    assert.equal(plain.getString('tessary/messageList'), undefined);
+    assert.equal(plain.getString('tessary/messageList' + store.RECOVERY_SUFFIX), '{"id":3,"ti]');
   });
 
   it('damaged default-backed values fall back to their defaults', () => {

@@ -127,15 +127,19 @@ function parseStored<T>(key: string, text: string, shape: Shape<T>): T | undefin
   return undefined;
 }
 
-function writeText(key: string, text: string): void {
-  if (damagedKeys.has(key)) {
-    const damaged = storage.getString(key);
-    if (damaged !== undefined) {
-      storage.set(key + RECOVERY_SUFFIX, damaged);
-      log('Kept damaged stored value:', key + RECOVERY_SUFFIX);
-    }
-    damagedKeys.delete(key);
+/** Before damaged text is replaced or removed, a copy goes to the recovery key. */
+function keepDamaged(key: string): void {
+  if (!damagedKeys.has(key)) return;
+  const damaged = storage.getString(key);
+  if (damaged !== undefined) {
+    storage.set(key + RECOVERY_SUFFIX, damaged);
+    log('Kept damaged stored value:', key + RECOVERY_SUFFIX);
   }
+  damagedKeys.delete(key);
+}
+
+function writeText(key: string, text: string): void {
+  keepDamaged(key);
   storage.set(key, text);
 }
 
@@ -345,8 +349,8 @@ export function saveMessageList(id: number, firstMessage: ChatMessage, mode: Cha
 
 export function updateMessageList(list: ChatSummary[]): void {
   if (list.length === 0) {
+    keepDamaged(MESSAGE_LIST_KEY);
     storage.remove(MESSAGE_LIST_KEY);
-    damagedKeys.delete(MESSAGE_LIST_KEY);
     return;
   }
   writeText(MESSAGE_LIST_KEY, JSON.stringify(list).slice(1));
