@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Appearance, Dimensions, Image, StyleSheet, Text } from 'react-native';
 
@@ -144,6 +144,24 @@ describe('dark scheme', () => {
     show('Hello');
     expect(flat(screen.getByTestId('markdown').props.style).backgroundColor).toBe(background);
     expect(flat(screen.getByText('Hello').props.style).color).toBe('#333333');
+  });
+});
+
+describe('a streamed code block', () => {
+  it('shows its newest lines inside the block before its next lexing', async () => {
+    const lines = (n: number) =>
+      Array.from({ length: n }, (_, i) => `let value${i} = ${i};`).join('\n');
+    const tokenizer = new CustomTokenizer();
+    const at = (text: string) => (
+      <AppProvider>
+        <Markdown value={text} chatStatus={ChatStatus.Running} tokenizer={tokenizer} />
+      </AppProvider>
+    );
+    const view = render(at('```js\n' + lines(60)));
+    view.rerender(at('```js\n' + lines(62)));
+    const block = screen.getByTestId('code-block');
+    expect(await within(block).findByText('value61', { exact: false })).toBeTruthy();
+    expect(screen.getAllByTestId('code-block')).toHaveLength(1);
   });
 });
 

@@ -13,6 +13,7 @@ import {
 
 import { ChatStatus } from '../../types';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
+import { continueToken } from './continuation';
 import { ElementCache } from './elementCache';
 import { lexMarkdown } from './lexing';
 import { getStyles, schemeOf, SURFACES, type MarkdownStyles, type MarkdownTheme } from './styles';
@@ -79,27 +80,31 @@ export function useMarkdownElements(
   );
   const sheet = useMemo(() => getStyles(styles, colorScheme, theme), [styles, colorScheme, theme]);
   const walker = useMemo(() => new TokenWalker<ReactNode>(renderer, sheet), [renderer, sheet]);
-  const cache = useMemo(
-    () =>
-      new ElementCache<ReactNode>({
-        lex: (src) => lexMarkdown(src, tokenizer),
-        render: (token: Token) => {
-          let element: ReactNode;
-          try {
-            element = walker.parseToken(token);
-          } catch {
-            element = renderer.text(token.raw, sheet.text);
-          }
-          return element === null ? null : (
-            <BlockBoundary raw={token.raw} style={sheet.text}>
-              {element}
-            </BlockBoundary>
-          );
-        },
-        plain: (text) => renderer.text(text, sheet.text),
-      }),
-    [walker, tokenizer, renderer, sheet],
-  );
+  const cache = useMemo(() => {
+    const render = (token: Token) => {
+      let element: ReactNode;
+      try {
+        element = walker.parseToken(token);
+      } catch {
+        element = renderer.text(token.raw, sheet.text);
+      }
+      return element === null ? null : (
+        <BlockBoundary raw={token.raw} style={sheet.text}>
+          {element}
+        </BlockBoundary>
+      );
+    };
+    return new ElementCache<ReactNode>({
+      lex: (src) => lexMarkdown(src, tokenizer),
+      render,
+      plain: (text) => renderer.text(text, sheet.text),
+      continued: (token, rest) => {
+        const next = continueToken(token, rest);
+        const element = next && render(next.token);
+        return next && element !== null ? { element, used: next.used } : null;
+      },
+    });
+  }, [walker, tokenizer, renderer, sheet]);
   return useMemo(() => cache.update(value, chatStatus), [cache, value, chatStatus]);
 }
 

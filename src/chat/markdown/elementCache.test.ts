@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Token } from 'marked';
 
 import { ChatStatus } from '../../types';
+import { continueToken } from './continuation';
 import { CustomTokenizer } from './CustomTokenizer';
 import { BLOCK_CAP, ElementCache, IMAGE_PLACEHOLDER, LIVE_SIZE } from './elementCache';
 import { lexMarkdown } from './lexing';
@@ -237,6 +238,96 @@ describe('guarded lexing of hostile answers', () => {
       );
       assert.equal(tokens[0].type, 'paragraph');
       assert.equal(tokens.at(-1)?.type, 'paragraph');
+    });
+  }
+});
+
+describe('a large block waiting to be lexed again', () => {
+  const para = 'word '.repeat(LIVE_SIZE);
+
+  it('a blank line after a paragraph lexes it once more, then keeps it', () => {
+    const { cache, lexed } = makeCache();
+    cache.update(para, Running);
+    lexed.length = 0;
+    cache.update(para + '\n\n```js\nlet', Running);
+    assert.deepEqual(lexed, [para + '\n\n```js\nlet']);
+    lexed.length = 0;
+    cache.update(para + '\n\n```js\nlet a;', Running);
+    assert.deepEqual(lexed, ['```js\nlet a;']);
+  });
+
+  it('a loose list is not taken as finished at a blank line', () => {
+    const { cache, lexed } = makeCache();
+    const list = Array.from({ length: 60 }, (_, i) => `- item number ${i}\n\n`).join('');
+    cache.update(list, Running);
+    lexed.length = 0;
+    cache.update(list + '- next', Running);
+    assert.deepEqual(lexed, []);
+  });
+
+  it('its new text is drawn as more of it where that needs no lexing', () => {
+    const lexed: string[] = [];
+    const cache = new ElementCache<string>({
+      lex: (src) => {
+        lexed.push(src);
+        return lexMarkdown(src, new CustomTokenizer());
+      },
+      render: (t) => `${t.type}:${t.raw}`,
+      plain: (text) => `plain:${text}`,
+      continued: (token, rest) => {
+        const next = continueToken(token, rest);
+        return next && { element: `${next.token.type}+:${next.token.raw}`, used: next.used };
+      },
+    });
+    cache.update(para, Running);
+    lexed.length = 0;
+    assert.deepEqual(cache.update(para + 'more **words', Running), [
+      `paragraph+:${para}more **words`,
+    ]);
+    assert.deepEqual(lexed, []);
+  });
+});
+
+describe('carrying on the last block without lexing', () => {
+  const first = (src: string) => lexMarkdown(src, new CustomTokenizer())[0];
+  const cases: [string, string, string, { text?: string; used: number } | null][] = [
+    [
+      'more lines of an open code block',
+      '```js\nlet a;\n',
+      'let b;\nlet c',
+      {
+        text: 'let a;\nlet b;\nlet c',
+        used: 12,
+      },
+    ],
+    [
+      'up to the closing fence',
+      '```js\nlet a;\n',
+      'let b;\n```\nafter',
+      {
+        text: 'let a;\nlet b;',
+        used: 7,
+      },
+    ],
+    ['a closed code block takes nothing', '```js\nlet a;\n```\n', 'after', null],
+    ['an indented code block takes nothing', '    let a;\n', 'more', null],
+    [
+      'more words of a paragraph, up to a blank line',
+      'Some words',
+      ' and more\n\n# Next',
+      {
+        text: 'Some words and more',
+        used: 9,
+      },
+    ],
+    ['a list takes nothing', '- a\n', '- b', null],
+  ];
+  for (const [name, lexedSrc, rest, expected] of cases) {
+    it(name, () => {
+      const next = continueToken(first(lexedSrc), rest);
+      if (expected === null) return assert.equal(next, null);
+      assert.equal(next?.used, expected.used);
+      assert.equal((next?.token as { text: string }).text, expected.text);
     });
   }
 });

@@ -5,8 +5,9 @@
 // - Blocks before the last one are kept (tokens and elements) and never lexed again while the
 //   answer streams.
 // - The last block is lexed again once the text added since its last lexing reaches a fixed
-//   share of its length; meanwhile the unlexed rest is shown as plain text. Small blocks are lexed
-//   on every update, so short answers look live.
+//   share of its length; meanwhile the unlexed rest is drawn as a continuation of that block
+//   where it can be without lexing (more lines of an open code block, more words of a paragraph),
+//   and as plain text otherwise. Small blocks are lexed on every update, so short answers look live.
 // - A last block that outgrows BLOCK_CAP is cut at a line (or word) boundary: the head is kept,
 //   and the rest is lexed on its own, behind the lines that give it its context (a code fence,
 //   a table header).
@@ -23,7 +24,7 @@ export const IMAGE_PLACEHOLDER = '![](tessary://imgProgress)';
 /** Blocks up to this size are lexed again on every update. */
 export const LIVE_SIZE = 400;
 /** A larger block is lexed again once the unlexed text reaches this share of its lexed length. */
-export const RELEX_SHARE = 0.3;
+export const RELEX_SHARE = 0.15;
 /** A last block larger than this is cut, so no single update lexes more than about this much. */
 export const BLOCK_CAP = 8_000;
 /** Characters compared at the junction to tell an extension from a replacement. */
@@ -35,6 +36,11 @@ export interface ElementCacheOptions<E> {
   render: (token: Token) => E | null;
   /** The element for text not lexed yet. */
   plain: (text: string) => E;
+  /**
+   * The element of the last block carried on by the start of the text not lexed yet, and how
+   * much of that text it took; nothing when the block cannot be carried on without lexing.
+   */
+  continued?: (token: Token, rest: string) => { element: E; used: number } | null;
 }
 
 interface Entry<E> {
@@ -160,12 +166,30 @@ export class ElementCache<E> {
   private advance(): E[] {
     const lexedLen = this.openLexed;
     const pending = this.open.length - lexedLen;
-    if (pending > 0 && (this.open.length <= LIVE_SIZE || pending >= RELEX_SHARE * lexedLen)) {
+    if (
+      pending > 0 &&
+      (this.open.length <= LIVE_SIZE || pending >= RELEX_SHARE * lexedLen || this.lastBlockEnded())
+    ) {
       this.lexOpen();
       this.keepFinishedBlocks();
       if (this.open.length > BLOCK_CAP) this.cut();
     }
     return this.compose();
+  }
+
+  /**
+   * True once the text not lexed yet starts a new block after one that a blank line ends for
+   * good. Lexing now costs that block once more, and then it is kept and never lexed again.
+   */
+  private lastBlockEnded(): boolean {
+    const entries = this.openEntries;
+    let i = entries.length - 1;
+    const blankAfter = i >= 0 && entries[i].token.type === 'space';
+    while (i >= 0 && entries[i].token.type === 'space') i -= 1;
+    if (i < 0 || !ENDED_BY_BLANK.has(entries[i].token.type)) return false;
+    return (
+      blankAfter || /\n[ \t]*\n[ \t]*\S/.test(this.open.slice(Math.max(0, this.openLexed - 1)))
+    );
   }
 
   private lexOpen(): void {
@@ -215,12 +239,23 @@ export class ElementCache<E> {
   }
 
   private compose(): E[] {
-    const open = this.openEntries.flatMap((e) => (e.element === null ? [] : [e.element]));
-    const rest = this.unlexed;
+    const open: E[] = this.openEntries.flatMap((e) => (e.element === null ? [] : [e.element]));
+    let rest = this.unlexed;
+    const last = this.openEntries.at(-1);
+    if (rest && last && last.element !== null && this.options.continued) {
+      const carried = this.options.continued(last.token, rest);
+      if (carried && carried.used > 0) {
+        open[open.length - 1] = carried.element;
+        rest = rest.slice(carried.used);
+      }
+    }
     this.result = this.keptElements.concat(open, rest ? [this.options.plain(rest)] : []);
     return this.result;
   }
 }
+
+/** Blocks that a blank line ends (a list or code block can go on after one). */
+const ENDED_BY_BLANK = new Set(['paragraph', 'heading', 'table', 'blockquote', 'hr', 'html']);
 
 const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})[^\n]*\n/;
 
