@@ -25,12 +25,12 @@ describe('web adapters of HTTP and files', () => {
   });
   after(() => s.close());
 
-  it('an abort fails the request with "AbortError: Aborted", before the answer and mid-body', async () => {
+  it('an abort fails with "AbortError: Aborted" before the answer and mid-body; a bare path fails', async () => {
     // A string, so that the test runner's transform adds no helpers the page lacks.
     const result = await s.page.evaluate(`(async () => {
       const api = globalThis.__parlune.api;
       const post = (path, signal) =>
-        api.streamFetch(path, { method: 'POST', headers: {}, body: '{}', signal });
+        api.streamFetch(location.origin + path, { method: 'POST', headers: {}, body: '{}', signal });
       const failure = (p) => p.then(() => 'no failure', (e) => e.message);
 
       const waiting = new AbortController();
@@ -50,6 +50,8 @@ describe('web adapters of HTTP and files', () => {
         first,
         midBody: await read,
         alreadyAborted: await failure(post('/relay/api/converse/v2', already.signal)),
+        // An unset service address: the path alone, which the page would resolve to itself.
+        noAddress: await failure(api.streamFetch('/api/chat', { method: 'POST', headers: {} })),
       };
     })()`);
     assert.deepEqual(result, {
@@ -57,6 +59,7 @@ describe('web adapters of HTTP and files', () => {
       first: '{"image":',
       midBody: 'AbortError: Aborted',
       alreadyAborted: 'AbortError: Aborted',
+      noAddress: 'Invalid URL "/api/chat"',
     });
   });
 

@@ -90,6 +90,9 @@ function asAbort(error: unknown, signal?: AbortSignal): unknown {
 export function makeStreamFetch(fetchImpl: () => FetchLike) {
   return async function streamFetch(url: string, init: HttpRequest): Promise<HttpResponse> {
     const { signal } = init;
+    // A browser would resolve a path against the page's own origin and answer with the app's
+    // page; an unset service address must fail here, as it does in Node.
+    if (!/^https?:\/\//i.test(url)) throw new TypeError(`Invalid URL "${url}"`);
     if (signal?.aborted) throw new AbortedError();
     let res: FetchResponseLike;
     try {

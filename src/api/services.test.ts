@@ -266,7 +266,8 @@ describe('service clients', () => {
       saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
       assert.deepEqual(await requestAllOllamaModels(), []);
       const { last } = await chat();
-      assert.match(last.text, /^\n\nRequest error: /);
+      // The same on every platform: a browser must not resolve the path against its own page.
+      assert.equal(last.text, '\n\nRequest error: Invalid URL "/api/chat"');
     });
   });
 
