@@ -8,6 +8,7 @@ import { isDeepStrictEqual } from 'node:util';
 
 import type { Token } from 'marked';
 
+import { continueToken } from '../src/chat/markdown/continuation';
 import { CustomTokenizer } from '../src/chat/markdown/CustomTokenizer';
 import { ElementCache } from '../src/chat/markdown/elementCache';
 import { lexMarkdown } from '../src/chat/markdown/lexing';
@@ -74,6 +75,11 @@ function run(name: string, text: string): void {
     },
     render: (token) => token,
     plain: (t) => ({ type: 'plaintext', raw: t, text: t }) as unknown as Token,
+    // The view draws unlexed text into the last block; its cost belongs to each update.
+    continued: (token, rest) => {
+      const next = continueToken(token, rest);
+      return next && { element: next.token, used: next.used };
+    },
   });
   const updates: number[] = [];
   for (const step of steps) {

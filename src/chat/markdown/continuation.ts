@@ -1,6 +1,7 @@
 // While a large last block waits to be lexed again, the text that arrived since is drawn as more of
 // that block where this needs no lexing: more lines of an open code block, more words of a
-// paragraph. The next lexing replaces it with the real thing.
+// paragraph, more items of a list, more rows of a table (their text unformatted for the moment).
+// The next lexing replaces it with the real thing.
 import type { Token, Tokens } from 'marked';
 
 const OPENING_FENCE = /^ {0,3}(`{3,}|~{3,})/;
@@ -55,9 +56,117 @@ function continueParagraph(
   };
 }
 
+const plainText = (text: string): Tokens.Text => ({ type: 'text', raw: text, text });
+
+/** The lines of `rest`, each with the offset just past it (its line feed included). */
+function lines(rest: string): { line: string; end: number }[] {
+  const out: { line: string; end: number }[] = [];
+  let start = 0;
+  while (start < rest.length) {
+    const nl = rest.indexOf('\n', start);
+    const end = nl < 0 ? rest.length : nl + 1;
+    out.push({ line: rest.slice(start, nl < 0 ? rest.length : nl), end });
+    start = end;
+  }
+  return out;
+}
+
+/** More text at the end of an item's last line. */
+function appendToItem(item: Tokens.ListItem, piece: string): Tokens.ListItem {
+  const kids = [...item.tokens];
+  const last = kids.at(-1) as Tokens.Text | Tokens.Paragraph | undefined;
+  if (last && (last.type === 'text' || last.type === 'paragraph')) {
+    const inline = last.tokens ?? [plainText(last.text)];
+    kids[kids.length - 1] = {
+      ...last,
+      raw: last.raw + piece,
+      text: last.text + piece,
+      tokens: [...inline, plainText(piece)],
+    } as Token;
+  } else {
+    kids.push(plainText(piece));
+  }
+  return { ...item, raw: item.raw + piece, text: item.text + piece, tokens: kids };
+}
+
+function continueList(token: Tokens.List, rest: string): { token: Token; used: number } | null {
+  const indent = /^ */.exec(token.raw)![0].length;
+  const marker = token.ordered
+    ? new RegExp(`^ {${indent}}\\d{1,9}[.)][ \\t]+(\\S.*)$`)
+    : new RegExp(`^ {${indent}}[-*+][ \\t]+(\\S.*)$`);
+  const items = [...token.items];
+  let used = 0;
+  for (const [i, { line, end }] of lines(rest).entries()) {
+    if (i === 0 && !token.raw.endsWith('\n')) {
+      // The rest of the line the last item was lexed with.
+      items[items.length - 1] = appendToItem(items[items.length - 1], line);
+    } else if (line.trim() === '') {
+      // A blank line goes with the items only when another item follows it.
+      continue;
+    } else {
+      const m = marker.exec(line);
+      if (!m) break;
+      const text = m[1];
+      items.push({
+        type: 'list_item',
+        raw: line,
+        task: false,
+        loose: false,
+        text,
+        tokens: [plainText(text)],
+      });
+    }
+    used = end;
+  }
+  if (used === 0) return null;
+  return { token: { ...token, raw: token.raw + rest.slice(0, used), items }, used };
+}
+
+/** The cells of one table line, as many as the table has columns. */
+function tableRow(line: string, align: Tokens.Table['align']): Tokens.TableCell[] {
+  const inner = line
+    .trim()
+    .replace(/^\|/, '')
+    .replace(/(?<!\\)\|$/, '');
+  const texts = inner.split(/(?<!\\)\|/).map((c) => c.trim().replace(/\\\|/g, '|'));
+  return align.map((a, i) => {
+    const text = texts[i] ?? '';
+    return { text, tokens: [plainText(text)], header: false, align: a };
+  });
+}
+
+function continueTable(token: Tokens.Table, rest: string): { token: Token; used: number } | null {
+  const rows = [...token.rows];
+  let used = 0;
+  for (const [i, { line, end }] of lines(rest).entries()) {
+    if (i === 0 && !token.raw.endsWith('\n')) {
+      // The rest of the row the table was lexed with.
+      const start = token.raw.lastIndexOf('\n') + 1;
+      if (rows.length === 0 || start === 0) return null;
+      rows[rows.length - 1] = tableRow(token.raw.slice(start) + line, token.align);
+    } else if (line.includes('|')) {
+      rows.push(tableRow(line, token.align));
+    } else {
+      break;
+    }
+    used = end;
+  }
+  if (used === 0) return null;
+  return { token: { ...token, raw: token.raw + rest.slice(0, used), rows }, used };
+}
+
 /** The last block carried on by the start of `rest`, and how much of `rest` it took. */
 export function continueToken(token: Token, rest: string): { token: Token; used: number } | null {
-  if (token.type === 'code') return continueCode(token as Tokens.Code, rest);
-  if (token.type === 'paragraph') return continueParagraph(token as Tokens.Paragraph, rest);
-  return null;
+  switch (token.type) {
+    case 'code':
+      return continueCode(token as Tokens.Code, rest);
+    case 'paragraph':
+      return continueParagraph(token as Tokens.Paragraph, rest);
+    case 'list':
+      return continueList(token as Tokens.List, rest);
+    case 'table':
+      return continueTable(token as Tokens.Table, rest);
+    default:
+      return null;
+  }
 }

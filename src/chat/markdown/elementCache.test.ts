@@ -290,44 +290,66 @@ describe('a large block waiting to be lexed again', () => {
 
 describe('carrying on the last block without lexing', () => {
   const first = (src: string) => lexMarkdown(src, new CustomTokenizer())[0];
-  const cases: [string, string, string, { text?: string; used: number } | null][] = [
+  /** What the carried-on block shows: its text, its items or its rows. */
+  const shown = (token: Token) => {
+    const t = token as unknown as {
+      text?: string;
+      items?: { text: string }[];
+      rows?: { text: string }[][];
+    };
+    if (t.items) return t.items.map((i) => i.text).join(' | ');
+    if (t.rows) return t.rows.map((r) => r.map((c) => c.text).join(',')).join(' | ');
+    return t.text;
+  };
+  const cases: [string, string, string, [string, number] | null][] = [
     [
       'more lines of an open code block',
       '```js\nlet a;\n',
       'let b;\nlet c',
-      {
-        text: 'let a;\nlet b;\nlet c',
-        used: 12,
-      },
+      ['let a;\nlet b;\nlet c', 12],
     ],
-    [
-      'up to the closing fence',
-      '```js\nlet a;\n',
-      'let b;\n```\nafter',
-      {
-        text: 'let a;\nlet b;',
-        used: 7,
-      },
-    ],
+    ['up to the closing fence', '```js\nlet a;\n', 'let b;\n```\nafter', ['let a;\nlet b;', 7]],
     ['a closed code block takes nothing', '```js\nlet a;\n```\n', 'after', null],
     ['an indented code block takes nothing', '    let a;\n', 'more', null],
     [
       'more words of a paragraph, up to a blank line',
       'Some words',
       ' and more\n\n# Next',
-      {
-        text: 'Some words and more',
-        used: 9,
-      },
+      ['Some words and more', 9],
     ],
-    ['a list takes nothing', '- a\n', '- b', null],
+    [
+      'the rest of an item, then more items',
+      '- one\n- tw',
+      'o\n- three\n- fo',
+      ['one | two | three | fo', 14],
+    ],
+    ['items after a blank line, of an ordered list', '1. one\n', '\n2. two\n', ['one | two', 8]],
+    [
+      'a list stops at a line that is not an item',
+      '- one\n',
+      '- two\ntext\n- three',
+      ['one | two', 6],
+    ],
+    [
+      'the rest of a row, then more rows',
+      '| a | b |\n|---|---|\n| 1 |',
+      ' 2 |\n| 3 | 4 \\| x |\n| 5',
+      ['1,2 | 3,4 | x | 5,', 23],
+    ],
+    [
+      'a table stops at a line without a cell',
+      '| a |\n|---|\n| 1 |\n',
+      '| 2 |\ntext',
+      ['1 | 2', 6],
+    ],
+    ['a heading takes nothing', '# Title', ' more', null],
   ];
   for (const [name, lexedSrc, rest, expected] of cases) {
     it(name, () => {
       const next = continueToken(first(lexedSrc), rest);
       if (expected === null) return assert.equal(next, null);
-      assert.equal(next?.used, expected.used);
-      assert.equal((next?.token as { text: string }).text, expected.text);
+      assert.ok(next);
+      assert.deepEqual([shown(next.token), next.used], expected);
     });
   }
 });
