@@ -5,9 +5,10 @@
 // - Blocks before the last one are kept (tokens and elements) and never lexed again while the
 //   answer streams.
 // - The last block is lexed again once the text added since its last lexing reaches a fixed
-//   share of its length; meanwhile the unlexed rest is drawn as a continuation of that block
-//   where it can be without lexing (more lines of an open code block, more words of a paragraph),
-//   and as plain text otherwise. Small blocks are lexed on every update, so short answers look live.
+//   share of its length, or at once when a blank line has ended it for good (it is then kept);
+//   meanwhile the unlexed rest is drawn as more of that block where that needs no lexing (lines
+//   of an open code block, words of a paragraph, list items, table rows), and as plain text
+//   otherwise. Small blocks are lexed on every update, so short answers look live.
 // - A last block that outgrows BLOCK_CAP is cut at a line (or word) boundary: the head is kept,
 //   and the rest is lexed on its own, behind the lines that give it its context (a code fence,
 //   a table header).
