@@ -28,6 +28,8 @@ export const messageRenderProbe: { current?: (id: string) => void } = {};
 
 const COPIED_MS = 2000;
 const REASONING_BACKGROUND = '#f3f3f3';
+// The chat screen draws in the light scheme only; answers match it whatever the system uses.
+const CHAT_SCHEME = 'light';
 
 const MARKDOWN_STYLES: MarkdownStyles = {
   h1: { fontSize: 28 },
@@ -175,6 +177,7 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
           styles={MARKDOWN_STYLES}
           renderer={renderer}
           tokenizer={tokenizer}
+          colorScheme={CHAT_SCHEME}
         />
       </Pressable>
     );
@@ -194,6 +197,7 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
             renderer={reasoningRenderer}
             tokenizer={reasoningTokenizer}
             backgroundColor={REASONING_BACKGROUND}
+            colorScheme={CHAT_SCHEME}
           />
         </View>
       )}

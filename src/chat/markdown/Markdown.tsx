@@ -34,6 +34,8 @@ export interface MarkdownProps {
   tokenizer?: Tokenizer;
   /** Background of the view (the reasoning box sets its own). */
   backgroundColor?: string;
+  /** Pins the scheme for hosts that draw only one; otherwise the system's scheme is followed. */
+  colorScheme?: 'light' | 'dark';
   /** Settings of the list itself, applied after its background. */
   listProps?: { style?: StyleProp<ViewStyle>; testID?: string };
 }
@@ -117,9 +119,11 @@ export function Markdown({
   renderer,
   tokenizer,
   backgroundColor,
+  colorScheme: pinnedScheme,
   listProps,
 }: MarkdownProps) {
-  const colorScheme = useColorScheme();
+  const systemScheme = useColorScheme();
+  const colorScheme = pinnedScheme ?? systemScheme;
   const status =
     chatStatus === ChatStatus.Running &&
     liveChatStatus !== undefined &&
