@@ -171,6 +171,12 @@ describe('Markdown answers in the browser', () => {
       ]);
       await page.getByText('inline code').waitFor();
       await page.waitForSelector('[data-testid="math"]');
+      // The scheme change reaches the view on a later render than the text may.
+      await page.waitForFunction(
+        () =>
+          getComputedStyle(document.querySelector('[data-testid="markdown"]')!).backgroundColor ===
+          'rgb(0, 0, 0)',
+      );
       const look = (el: Element) => {
         const css = getComputedStyle(el);
         return [css.color, css.backgroundColor];
