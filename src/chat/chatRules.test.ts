@@ -93,6 +93,7 @@ describe('footer', () => {
     ['files without the prompt list: 90', 1, false, ChatMode.Text, 90],
     ['files in Image mode: 90', 1, false, ChatMode.Image, 90],
     ['nothing to show: none', 0, false, ChatMode.Text, 0],
+    ['prompt list and files together: room for both', 1, true, ChatMode.Text, 150],
   ];
   for (const [name, n, show, mode, height] of table) {
     it(name, () => assert.equal(footerHeight(n ? [file] : [], show, mode), height));

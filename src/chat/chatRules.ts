@@ -62,6 +62,9 @@ export function footerHeight(
 ): number {
   const shown = files.length > 0 || (isShowSystemPrompt && mode === ChatMode.Text);
   if (!shown) return 0;
+  // Both strips at once (the title tapped after picking files) need room for both, or the
+  // file tiles would be drawn over the prompt chips.
+  if (isShowSystemPrompt && files.length > 0) return 60 + 90;
   return isShowSystemPrompt ? 60 : 90;
 }
 
