@@ -6,6 +6,7 @@ import { NdjsonFramer } from './framing';
 import { errorText, streamFetch } from './http';
 import { errorObjectText } from './openaiCompatible';
 import { jsonHeaders } from './httpCore';
+import { ReasoningExtractor, type Split } from './reasoning';
 import {
   guardCallback,
   runStream,
@@ -63,8 +64,17 @@ export function ollamaUsage(line: Record<string, unknown>, modelName: string): U
 /** Reads the JSON-lines stream of one request. */
 export function ollamaStreamClient(report: Report): StreamClient {
   const framer = new NdjsonFramer();
+  // `message.thinking` and a `<think>` block opening the content both go to the reasoning.
+  const extractor = new ReasoningExtractor();
   let text = '';
+  let reasoning = '';
   let lines = 0;
+  const add = (piece: Split): boolean => {
+    text += piece.content;
+    reasoning += piece.reasoning;
+    return piece.content !== '' || piece.reasoning !== '';
+  };
+  const said = () => (reasoning === '' ? undefined : reasoning);
   const stray: string[] = [];
   const take = (batch: string[]): boolean => {
     let changed = false;
@@ -80,23 +90,20 @@ export function ollamaStreamClient(report: Report): StreamClient {
       }
       lines++;
       if (value.error !== undefined && value.error !== null && value.error !== '') {
-        report(withMessage(text, errorObjectText(value.error)), true, true);
+        report(withMessage(text, errorObjectText(value.error)), true, true, undefined, said());
         return true;
       }
-      const content = (value.message as { content?: unknown } | undefined)?.content;
-      if (typeof content === 'string' && content !== '') {
-        text += content;
-        changed = true;
-      }
+      if (add(extractor.push(value.message))) changed = true;
       if (value.done === true) {
         const usage = ollamaUsage(value, getTextModel().modelName);
         if (usage) {
-          report(text, true, false, usage);
+          add(extractor.end());
+          report(text, true, false, usage, said());
           return true;
         }
       }
     }
-    if (changed) report(text, false, false);
+    if (changed) report(text, false, false, undefined, said());
     return false;
   };
   return {
@@ -105,14 +112,18 @@ export function ollamaStreamClient(report: Report): StreamClient {
     },
     onEnd() {
       if (take(framer.end())) return;
+      add(extractor.end());
       // Nothing but unreadable lines: a proxy's error page rather than an answer.
       if (lines === 0 && stray.length > 0) {
-        report(withMessage(text, stray.join('\n').trim()), true, true);
+        report(withMessage(text, stray.join('\n').trim()), true, true, undefined, said());
         return;
       }
-      report(text, true, false);
+      report(text, true, false, undefined, said());
     },
-    ...streamEnds(report, () => ({ text })),
+    ...streamEnds(report, () => {
+      add(extractor.end());
+      return { text, reasoning: said() };
+    }),
   };
 }
 

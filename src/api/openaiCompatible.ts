@@ -12,6 +12,7 @@ import {
 import type { SystemPrompt, Usage } from '../types';
 import { SseFramer } from './framing';
 import { jsonHeaders } from './httpCore';
+import { splitDelta, ThinkTagSplitter, type Split } from './reasoning';
 import {
   guardCallback,
   runStream,
@@ -141,18 +142,24 @@ function readObject(value: Record<string, unknown>): PayloadResult {
       : undefined;
   if (!Array.isArray(value.choices))
     return usage ? { kind: 'data', content: '', reasoning: '', usage } : { kind: 'skip' };
-  const delta = (value.choices[0] as { delta?: Record<string, unknown> } | undefined)?.delta;
-  const content = typeof delta?.content === 'string' ? delta.content : '';
-  const reasoning = typeof delta?.reasoning_content === 'string' ? delta.reasoning_content : '';
+  const delta = (value.choices[0] as { delta?: unknown } | undefined)?.delta;
+  const { content, reasoning } = splitDelta(delta);
   return { kind: 'data', content, reasoning, usage };
 }
 
 /** Reads the event stream of one request. */
 export function openAIStreamClient(report: Report): StreamClient {
   const framer = new SseFramer();
+  // A `<think>` block opening the content is reasoning, whichever event its tags arrive in.
+  const tags = new ThinkTagSplitter();
   let text = '';
   let reasoning = '';
   let events = 0;
+  const add = (piece: Split): boolean => {
+    text += piece.content;
+    reasoning += piece.reasoning;
+    return piece.content !== '' || piece.reasoning !== '';
+  };
   const fail = (message: string) => {
     report(withMessage(text, message), true, true, undefined, reasoning);
     return true;
@@ -165,9 +172,12 @@ export function openAIStreamClient(report: Report): StreamClient {
       const result = parsePayload(payload);
       if (result.kind === 'error') return fail(result.text);
       if (result.kind === 'skip') continue;
-      if (result.content || result.reasoning) changed = true;
-      text += result.content;
-      reasoning += result.reasoning;
+      const fromTags = result.content === '' ? null : tags.push(result.content);
+      const piece = {
+        content: fromTags?.content ?? '',
+        reasoning: result.reasoning + (fromTags?.reasoning ?? ''),
+      };
+      if (add(piece)) changed = true;
       usage = result.usage ?? usage;
     }
     if (usage) {
@@ -183,6 +193,7 @@ export function openAIStreamClient(report: Report): StreamClient {
     },
     onEnd() {
       if (take(framer.end())) return;
+      add(tags.end());
       // A body that was no event stream at all: an error object sent whole (often
       // pretty-printed over several lines), or a proxy's error page.
       const stray = framer.stray.join('\n').trim();
@@ -206,7 +217,10 @@ export function openAIStreamClient(report: Report): StreamClient {
       }
       report(text, true, false, undefined, reasoning);
     },
-    ...streamEnds(report, () => ({ text, reasoning })),
+    ...streamEnds(report, () => {
+      add(tags.end());
+      return { text, reasoning };
+    }),
   };
 }
 

@@ -95,6 +95,28 @@ export function fixtureText(name: string): string {
   return fixture(name).toString('utf8');
 }
 
+/**
+ * Live recordings taken from other projects are not kept in this repository; every developer
+ * machine and CI has them beside the project, in ../shared/fixtures.
+ */
+export const SHARED_FIXTURES_DIR = path.resolve(__dirname, '..', '..', '..', 'shared', 'fixtures');
+
+/** The bytes of a shared recording, or undefined when this machine has none (tests skip). */
+export function sharedFixture(name: string): Buffer | undefined {
+  try {
+    return readFileSync(path.join(SHARED_FIXTURES_DIR, name));
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the shared recordings' expected.json says a client extracts from `name`. */
+export function sharedExpected(name: string): Record<string, unknown> | undefined {
+  const text = sharedFixture('expected.json');
+  if (!text) return undefined;
+  return (JSON.parse(text.toString('utf8')) as Record<string, Record<string, unknown>>)[name];
+}
+
 export const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 
