@@ -20,11 +20,16 @@ import {
   type FlatList,
   type TextInput,
 } from 'react-native';
-import { GiftedChat, type IMessage, type SendProps } from 'react-native-gifted-chat';
+import {
+  GiftedChat,
+  type ComposerProps,
+  type IMessage,
+  type SendProps,
+} from 'react-native-gifted-chat';
 
 import { useAppContext } from '../AppContext';
 import { isMac, OS_NAME } from '../platform';
-import { ChatMode, USER_ID, type ChatMessage } from '../types';
+import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../types';
 import {
   ChatController,
   FOCUS_DELAY_MS,
@@ -35,12 +40,15 @@ import {
 import { scrollButtonPlacement } from './chatRules';
 import { createChatDeps } from './chatServices';
 import { CustomChatFooter } from './CustomChatFooter';
+import { CustomComposer } from './CustomComposer';
 import { CustomHeaderRightButton } from './CustomHeaderRightButton';
 import { CustomMessageComponent } from './CustomMessageComponent';
 import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
 import { CustomSendComponent } from './CustomSendComponent';
 import { EmptyChatComponent } from './EmptyChatComponent';
 import { HeaderTitle } from './HeaderTitle';
+import { enterSendText, shortcutFor } from './inputRules';
+import { listenForShortcuts, MAC_LIKE } from './keyboard';
 
 type Props = DrawerScreenProps<ParamListBase> & {
   /** Tests hand in scripted clients; the app uses the real ones. */
@@ -176,6 +184,38 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     [chatStatus, mode, selectedFiles, controller],
   );
 
+  // Enter where it sends: the same message the send control would make.
+  const renderComposer = useCallback(
+    (props: ComposerProps & Pick<SendProps<IMessage>, 'onSend'>) => {
+      const onEnterSend = () => {
+        const out = enterSendText(
+          props.text ?? '',
+          selectedFiles.length,
+          chatStatus === ChatStatus.Running,
+        );
+        if (out !== null) props.onSend?.({ text: out }, true);
+      };
+      return <CustomComposer {...props} onEnterSend={onEnterSend} />;
+    },
+    [chatStatus, selectedFiles],
+  );
+
+  const statusRef = useRef(chatStatus);
+  statusRef.current = chatStatus;
+  useEffect(
+    () =>
+      listenForShortcuts((key) => {
+        const shortcut = shortcutFor(key, { macLike: MAC_LIKE, inTextField: key.inTextField });
+        if (shortcut === 'newChat') controller.onNewChatPress();
+        else if (shortcut === 'focusInput') focusInput();
+        else if (shortcut === 'stop' && statusRef.current === ChatStatus.Running) {
+          controller.onStopPress();
+        } else return false;
+        return true;
+      }),
+    [controller, focusInput],
+  );
+
   const renderChatFooter = useCallback(
     () => (
       <CustomChatFooter
@@ -235,6 +275,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         textInputRef={inputRef as never}
         renderMessage={renderMessage as never}
         renderSend={renderSend}
+        renderComposer={renderComposer as never}
         renderChatFooter={renderChatFooter}
         renderChatEmpty={renderChatEmpty}
         renderDay={renderDay}
@@ -246,8 +287,6 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         scrollToBottomContentStyle={styles.scrollButton}
         listProps={listProps}
         isSendButtonAlwaysVisible
-        minComposerHeight={36}
-        maxComposerHeight={isMac ? 360 : 200}
         colorScheme="light"
       />
     </View>
@@ -262,6 +301,7 @@ const styles = StyleSheet.create({
     color: '#000000',
     fontWeight: isMac ? '300' : 'normal',
     paddingHorizontal: 12,
+    minWidth: 0,
   },
   // White on white needs an edge to be seen over the messages.
   scrollButton: {

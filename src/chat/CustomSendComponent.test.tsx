@@ -92,10 +92,41 @@ describe('CustomSendComponent', () => {
   });
 
   it('becomes the stop control while a turn runs', () => {
-    const { stops, sent } = renderSend('', { chatStatus: ChatStatus.Running });
-    fireEvent.press(screen.getByTestId('stop-button'));
-    expect(stops).toEqual([1]);
-    expect(sent).toEqual([]);
+    jest.useFakeTimers({ now: 10_000 });
+    try {
+      const { stops, sent } = renderSend('', { chatStatus: ChatStatus.Running });
+      jest.setSystemTime(10_300);
+      fireEvent.press(screen.getByTestId('stop-button'));
+      expect(stops).toEqual([1]);
+      expect(sent).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the second half of a double press on send does not stop the answer it started', () => {
+    jest.useFakeTimers({ now: 10_000 });
+    try {
+      const { stops } = renderSend('hello');
+      screen.rerender(
+        <CustomSendComponent
+          chatStatus={ChatStatus.Running}
+          chatMode={ChatMode.Text}
+          selectedFiles={[]}
+          onStopPress={() => stops.push(1)}
+          onFileSelected={() => undefined}
+          text=""
+        />,
+      );
+      jest.setSystemTime(10_150);
+      fireEvent.press(screen.getByTestId('stop-button'));
+      expect(stops).toEqual([]);
+      jest.setSystemTime(10_400);
+      fireEvent.press(screen.getByTestId('stop-button'));
+      expect(stops).toEqual([1]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,11 +1,12 @@
 // The one control at the input's right end: add a file, send, stop, or nothing.
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../assets/icons';
 import type { ChatMode, ChatStatus, FileInfo } from '../types';
 import { inputControlFor, isModelSupportUploadImages, isMultiModalModel } from './attachments';
 import { CustomAddFileComponent } from './CustomAddFileComponent';
+import { stopPressCounts } from './inputRules';
 
 export interface CustomSendProps {
   chatStatus: ChatStatus;
@@ -48,19 +49,7 @@ export function CustomSendComponent({
         </View>
       );
     case 'stop':
-      return (
-        <Pressable
-          onPress={onStopPress}
-          accessibilityRole="button"
-          accessibilityLabel="Stop"
-          testID="stop-button"
-          style={styles.slot}
-        >
-          <View style={styles.stopDisc}>
-            <View style={styles.stopSquare} />
-          </View>
-        </Pressable>
-      );
+      return <StopControl onStopPress={onStopPress} />;
     case 'send':
       return (
         <Pressable
@@ -76,6 +65,27 @@ export function CustomSendComponent({
     default:
       return null;
   }
+}
+
+/** Its own view, so the moment it appears is the moment it mounts. */
+function StopControl({ onStopPress }: { onStopPress: () => void }) {
+  const [shownAt] = useState(() => Date.now());
+  return (
+    <Pressable
+      onPress={() => {
+        // A double press on send lands its second half here: that one must not stop.
+        if (stopPressCounts(shownAt, Date.now())) onStopPress();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel="Stop"
+      testID="stop-button"
+      style={styles.slot}
+    >
+      <View style={styles.stopDisc}>
+        <View style={styles.stopSquare} />
+      </View>
+    </Pressable>
+  );
 }
 
 export default CustomSendComponent;
