@@ -1,20 +1,86 @@
-// The lexer's tokenizer with two additions: math (for the answer renderer) and a budget on the
-// emphasis scans. marked looks for the closing delimiter of every unmatched "*", "_" or "~" by
-// scanning the rest of the paragraph, so a model that prints thousands of lone asterisks makes
-// lexing quadratic (12 000 of them freeze the app for seconds). Past the budget, further
-// delimiters are taken literally; ordinary text never comes near it.
-import { Tokenizer, type Tokens } from 'marked';
+// The lexer's tokenizer with two additions: math (for the answer renderer) and guards that keep
+// every inline rule linear in the length of the paragraph.
+//
+// marked's inline rules look ahead for what would close the construct they start: a "*" scans for
+// its closing delimiter, a "[" for the ")" of a link destination, and a plain text run for the
+// next character that could start something else. A rule that fails after such a scan is tried
+// again one character later, so a paragraph of thousands of unclosed openers costs the square of
+// its length (12 000 lone asterisks, or "[a](" 50 000 times, froze the app for seconds). So:
+// - the tokenizer knows where it stands in the inline text being lexed (the lexer reports each
+//   inline text it starts and finishes), and finds the next "$", ")" or closing math delimiter
+//   by a pointer that only moves forward;
+// - a link is tried only when a ")" follows within reach, and the destination is scanned once;
+// - a text run stops before the next "$" by being given only the text up to it;
+// - emphasis and the remaining link scans share a budget: past it, further delimiters are taken
+//   literally. Ordinary text never comes near it.
+import { Lexer, Tokenizer, type Token, type Tokens } from 'marked';
 
 /** Characters scanned for closing delimiters per lexing: a floor plus a multiple of the input. */
 const SCAN_FLOOR = 2_000_000;
 const SCAN_PER_CHAR = 16;
 
+/** A link, image included, whose Markdown is longer than this is shown as its text. */
+export const LINK_REACH = 16_384;
+
+/** One inline text being lexed, with forward-only pointers to the next occurrence of a needle. */
+class InlineSource {
+  /** Per needle: the last search, from where and what it found. */
+  private searches = new Map<string, { from: number; at: number }>();
+  constructor(readonly text: string) {}
+
+  /** Offset in the text of `src`, or -1 when `src` is not a suffix of it. */
+  offsetOf(src: string): number {
+    const at = this.text.length - src.length;
+    return at >= 0 && src.charCodeAt(0) === this.text.charCodeAt(at) ? at : -1;
+  }
+
+  /** Index of the first `needle` at or after `from`, or -1. Amortised linear over one text. */
+  find(needle: string, from: number): number {
+    const last = this.searches.get(needle);
+    // Nothing lies between the last search's start and what it found.
+    if (last && last.from <= from && (last.at < 0 || last.at >= from)) return last.at;
+    const at = this.text.indexOf(needle, from);
+    this.searches.set(needle, { from, at });
+    return at;
+  }
+}
+
 export class GuardedTokenizer extends Tokenizer {
   private scanLeft = SCAN_FLOOR;
+  private sources: InlineSource[] = [];
 
   /** Called before each lexing with the length of the text about to be lexed. */
   arm(length: number): void {
     this.scanLeft = SCAN_FLOOR + SCAN_PER_CHAR * length;
+    this.sources = [];
+  }
+
+  /** Lexes `src` (GitHub-flavoured) with this tokenizer, telling it of every inline text. */
+  lex(src: string): Token[] {
+    this.arm(src.length);
+    const lexer = new Lexer({ gfm: true, tokenizer: this });
+    const inlineTokens = lexer.inlineTokens.bind(lexer);
+    lexer.inlineTokens = (text: string, tokens?: Token[]) => {
+      this.sources.push(new InlineSource(text));
+      try {
+        return inlineTokens(text, tokens);
+      } finally {
+        this.sources.pop();
+      }
+    };
+    return lexer.lex(src);
+  }
+
+  /**
+   * Index in `src` of the first `needle` at or after `from` (an index in `src`), or -1; found
+   * through the current inline text's pointers when `src` is part of it.
+   */
+  protected find(src: string, needle: string, from: number): number {
+    const source = this.sources.at(-1);
+    const offset = source ? source.offsetOf(src) : -1;
+    if (!source || offset < 0) return src.indexOf(needle, from);
+    const at = source.find(needle, offset + from);
+    return at < 0 ? -1 : at - offset;
   }
 
   emStrong(src: string, maskedSrc: string, prevChar?: string) {
@@ -30,6 +96,56 @@ export class GuardedTokenizer extends Tokenizer {
     this.scanLeft -= token ? token.raw.length : src.length;
     return token;
   }
+
+  link(src: string) {
+    const open = src.charCodeAt(0) === 33 /* ! */ ? 1 : 0;
+    if (src.charCodeAt(open) !== 91 /* [ */ || this.scanLeft <= 0) return undefined;
+    // Every link ends with ")"; without one in reach there is nothing to scan for.
+    const close = this.find(src, ')', open + 1);
+    if (close < 0 || close >= LINK_REACH) return undefined;
+    // The destination runs to the ")" that balances its parentheses; giving the rule only the
+    // text up to there keeps its greedy scan short, and its result is the same.
+    const simple = simpleLinkEnd(src, open);
+    this.scanLeft -= simple.scanned;
+    if (simple.end > 0) return super.link(src.slice(0, simple.end));
+    const window = src.length > LINK_REACH ? src.slice(0, LINK_REACH) : src;
+    const token = super.link(window);
+    this.scanLeft -= token ? token.raw.length : window.length;
+    return token;
+  }
+}
+
+/**
+ * The end (exclusive) of a link at the start of `src` whose label is plain and whose
+ * destination is followed directly by its ")", or 0 when the link is not of that shape (a title,
+ * angle brackets, brackets or code in the label: the lexer's rule decides those); and how many
+ * characters were looked at.
+ */
+export function simpleLinkEnd(src: string, open: number): { end: number; scanned: number } {
+  const limit = Math.min(src.length, LINK_REACH);
+  const no = (i: number) => ({ end: 0, scanned: i + 1 });
+  let i = open + 1;
+  for (; i < limit; i += 1) {
+    const c = src.charCodeAt(i);
+    if (c === 93 /* ] */) break;
+    if (c === 91 /* [ */ || c === 96 /* ` */ || c === 92 /* \ */ || c === 60 /* < */) return no(i);
+  }
+  if (i + 1 >= limit || src.charCodeAt(i + 1) !== 40 /* ( */) return no(i);
+  let depth = 0;
+  for (i += 2; i < limit; i += 1) {
+    const c = src.charCodeAt(i);
+    if (c === 92 /* \ */) {
+      i += 1;
+    } else if (c === 40 /* ( */) {
+      depth += 1;
+    } else if (c === 41 /* ) */) {
+      if (depth === 0) return { end: i + 1, scanned: i + 1 };
+      depth -= 1;
+    } else if (c <= 32 || c === 60 /* < */) {
+      return no(i);
+    }
+  }
+  return no(i);
 }
 
 export interface LatexToken {
@@ -41,18 +157,32 @@ export interface LatexToken {
 
 // Display math: $$…$$ and \[…\]; inline math: \(…\) and $…$ where the opening "$" is followed and
 // the closing one preceded by a non-space, and the closing one is not followed by a digit, so
-// that "costs $5 and $6" stays text.
-const MATH_RULES: { re: RegExp; displayMode: boolean }[] = [
-  { re: /^\$\$([\s\S]+?)\$\$/, displayMode: true },
-  { re: /^\\\[([\s\S]+?)\\\]/, displayMode: true },
-  { re: /^\\\(([\s\S]+?)\\\)/, displayMode: false },
-  { re: /^\$(?![\s$])((?:\\.|[^\\\n$])+?)(?<![\s\\])\$(?!\d)/, displayMode: false },
+// that "costs $5 and $6" stays text. The closer of each rule, for the look-ahead below.
+const MATH_RULES: { open: string; close: string; re: RegExp; displayMode: boolean }[] = [
+  { open: '$$', close: '$$', re: /^\$\$([\s\S]+?)\$\$/, displayMode: true },
+  { open: '\\[', close: '\\]', re: /^\\\[([\s\S]+?)\\\]/, displayMode: true },
+  { open: '\\(', close: '\\)', re: /^\\\(([\s\S]+?)\\\)/, displayMode: false },
+  {
+    open: '$',
+    close: '$',
+    re: /^\$(?![\s$])((?:\\.|[^\\\n$])+?)(?<![\s\\])\$(?!\d)/,
+    displayMode: false,
+  },
 ];
 
-export function matchMath(src: string): LatexToken | undefined {
+/**
+ * The math token at the start of `src`, if any. `find` tells where a closing delimiter next
+ * occurs (the tokenizer answers it without scanning again); a rule whose closer does not occur
+ * is not tried, so unclosed openers cost nothing.
+ */
+export function matchMath(
+  src: string,
+  find: (needle: string, from: number) => number = (n, from) => src.indexOf(n, from),
+): LatexToken | undefined {
   const first = src.charCodeAt(0);
   if (first !== 36 /* $ */ && first !== 92 /* \ */) return undefined;
-  for (const { re, displayMode } of MATH_RULES) {
+  for (const { open, close, re, displayMode } of MATH_RULES) {
+    if (!src.startsWith(open) || find(close, open.length) < 0) continue;
     const m = re.exec(src);
     if (m && m[1].trim() !== '') {
       return {
@@ -71,18 +201,14 @@ export class CustomTokenizer extends GuardedTokenizer {
   // The escape rule is the first inline rule marked tries, so math wins over everything else
   // that could start at "$" or "\".
   escape(src: string) {
-    return (matchMath(src) as unknown as Tokens.Escape | undefined) ?? super.escape(src);
+    const math = matchMath(src, (needle, from) => this.find(src, needle, from));
+    return (math as unknown as Tokens.Escape | undefined) ?? super.escape(src);
   }
 
-  // A text run must stop before a "$" so that the rules above get to see it.
+  // A text run must stop before a "$" so that the rules above get to see it. It is given only the
+  // text up to there: left to itself it would scan on to the paragraph's end for every "$".
   inlineText(src: string) {
-    const token = super.inlineText(src);
-    if (!token) return token;
-    const at = token.raw.indexOf('$', 1);
-    if (at > 0) {
-      const raw = token.raw.slice(0, at);
-      return { ...token, raw, text: raw };
-    }
-    return token;
+    const at = this.find(src, '$', 1);
+    return super.inlineText(at > 0 ? src.slice(0, at) : src);
   }
 }

@@ -258,7 +258,13 @@ export class ElementCache<E> {
 /** Blocks that a blank line ends (a list or code block can go on after one). */
 const ENDED_BY_BLANK = new Set(['paragraph', 'heading', 'table', 'blockquote', 'hr', 'html']);
 
-const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})[^\n]*\n/;
+const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
+
+/** The opening fence line of `text` with its line feed, or null (no regex runs past the line). */
+function fenceLine(text: string): string | null {
+  const end = text.indexOf('\n');
+  return end >= 0 && FENCE_OPEN.test(text.slice(0, end)) ? text.slice(0, end + 1) : null;
+}
 
 /**
  * Where to cut an oversized block (an offset into the open text) and the context to lex in front
@@ -279,14 +285,13 @@ export function cutPlan(
   const whole = prefix + open;
   switch (token.type) {
     case 'code': {
-      const fence = FENCE_LINE.exec(whole);
+      const fence = fenceLine(whole);
       if (!fence) {
         const at = lineCut(0);
         return at > 0 ? { at, prefix: '' } : undefined;
       }
-      const fenceLine = fence[0];
-      const at = lineCut(Math.max(0, fenceLine.length - prefix.length));
-      return at > 0 ? { at, prefix: fenceLine } : undefined;
+      const at = lineCut(Math.max(0, fence.length - prefix.length));
+      return at > 0 ? { at, prefix: fence } : undefined;
     }
     case 'table': {
       const lines = whole.split('\n', 2);

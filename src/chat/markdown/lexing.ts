@@ -98,7 +98,7 @@ function lineDepth(line: string): number {
 }
 
 function lexOnce(src: string, tokenizer: Tokenizer): Token[] {
-  if (tokenizer instanceof GuardedTokenizer) tokenizer.arm(src.length);
+  if (tokenizer instanceof GuardedTokenizer) return tokenizer.lex(src);
   return lexer(src, { gfm: true, tokenizer });
 }
 

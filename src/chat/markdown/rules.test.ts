@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { bottomPull, classStyles, cleanStyle, keepRows, type CodeNode } from './codeRows';
-import { CustomTokenizer, matchMath } from './CustomTokenizer';
+import { Tokenizer, lexer, type Token } from 'marked';
+
+import { CustomTokenizer, GuardedTokenizer, LINK_REACH, matchMath } from './CustomTokenizer';
+import { cutPlan } from './elementCache';
 import { imageKind, resolveImageAddress } from './imageAddress';
 import { lexMarkdown, splitBlocks } from './lexing';
 import { isOpenableLink } from './links';
@@ -189,20 +192,103 @@ describe('math tokens', () => {
   for (const [src, expected] of cases) {
     it(JSON.stringify(src), () => assert.deepEqual(matchMath(src)?.args, expected));
   }
-  it('inline math inside a paragraph becomes a "latex" custom token, prices stay text', () => {
-    const [p] = lexMarkdown(
-      'Area $\\pi r^2$ costs $5 or $6.',
-      new CustomTokenizer(),
-    ) as unknown as {
-      tokens: { type: string; raw: string; identifier?: string }[];
-    }[];
-    const custom = p.tokens.filter((t) => t.type === 'custom');
-    assert.deepEqual(
-      custom.map((t) => [t.identifier, t.raw]),
-      [['latex', '$\\pi r^2$']],
-    );
-    assert.equal(p.tokens.map((t) => t.raw).join(''), 'Area $\\pi r^2$ costs $5 or $6.');
+});
+
+/** The inline tokens of a one-paragraph text, as the answer view lexes it. */
+function inline(src: string, tokenizer: Tokenizer = new CustomTokenizer()) {
+  const [p] = lexMarkdown(src, tokenizer) as unknown as {
+    type: string;
+    tokens: { type: string; raw: string; href?: string; identifier?: string }[];
+  }[];
+  return p.tokens;
+}
+const formulas = (src: string) =>
+  inline(src)
+    .filter((t) => t.type === 'custom')
+    .map((t) => t.raw);
+
+describe('prices and formulas', () => {
+  const cases: [string, string[]][] = [
+    ['Area $\\pi r^2$ costs $5 or $6.', ['$\\pi r^2$']],
+    ['Price $5, and $10', []],
+    ['between $5-$10 a month', []],
+    ['$5/month or $50/year', []],
+    ['a $5 fee, then $x^2$ grows', ['$x^2$']],
+    ['$x$ and $y$, \\(a\\) and $$b$$', ['$x$', '$y$', '\\(a\\)', '$$b$$']],
+    ['$ x$ and $x $ are not math', []],
+    ['an unclosed \\( and \\[ and $$ stay text', []],
+  ];
+  for (const [src, expected] of cases) {
+    it(JSON.stringify(src), () => {
+      assert.deepEqual(formulas(src), expected);
+      // Nothing is lost or doubled between the tokens.
+      assert.equal(
+        inline(src)
+          .map((t) => t.raw)
+          .join(''),
+        src,
+      );
+    });
+  }
+});
+
+describe('inputs built to make the lexer rescan', () => {
+  const types = (tokens: { type: string }[]) => new Set(tokens.map((t) => t.type));
+  it('2,000 formulas in one paragraph give 2,000 math tokens', () => {
+    assert.equal(formulas('$x$ '.repeat(2_000)).length, 2_000);
   });
+  it('a price list of 8,000 entries is text only', () => {
+    const src = 'Price $5, '.repeat(8_000) + 'end.';
+    const tokens = inline(src);
+    assert.deepEqual(types(tokens), new Set(['text']));
+    assert.ok(tokens.map((t) => t.raw).join('') === src, 'the text is kept whole');
+  });
+  it('"[a](" 50,000 times is text with no link', () => {
+    const src = '[a]('.repeat(50_000);
+    const tokens = inline(src);
+    assert.deepEqual(types(tokens), new Set(['text']));
+    assert.ok(tokens.map((t) => t.raw).join('') === src, 'the text is kept whole');
+  });
+  it('20,000 links with no space between them are 20,000 links', () => {
+    const links = inline('[a](b)'.repeat(20_000)).filter((t) => t.type === 'link');
+    assert.equal(links.length, 20_000);
+    assert.ok(links.every((t) => t.href === 'b' && t.raw === '[a](b)'));
+  });
+  it('a link whose Markdown is longer than the reach is shown as its text', () => {
+    const src = `[long](${'x'.repeat(LINK_REACH)})`;
+    assert.deepEqual(types(inline(src)), new Set(['text']));
+  });
+  it('a line of 100,000 backticks is one block, and an oversized fence is cut at a line', () => {
+    const ticks = '`'.repeat(100_000);
+    const tokens = lexMarkdown(ticks, new CustomTokenizer());
+    assert.equal(tokens.length, 1);
+    assert.equal(cutPlan(tokens[0], '', ticks), undefined);
+    const fenced = '```js\n' + 'let a = 1;\n'.repeat(1_000);
+    const [code] = lexMarkdown(fenced, new CustomTokenizer());
+    const plan = cutPlan(code, '', fenced);
+    assert.equal(plan?.prefix, '```js\n');
+    assert.equal(fenced[plan!.at - 1], '\n');
+  });
+});
+
+describe('guarded lexing matches the lexer on ordinary links', () => {
+  const texts = [
+    '[x](https://e.com/a_(b)) and [y](u)',
+    '[x](u "title") then [z](v \'t\') and [w](q (paren))',
+    '[x](<a b>) [code `](`](u) [a [b] c](u)',
+    '![alt](p.png) and [![badge](b.svg)](https://e.com)',
+    '[x]( u ) [empty]() [esc](a\\)b) [lt](a<b)',
+    '[ref] and [ref][] and [x][ref]\n\n[ref]: https://e.com',
+    '*em [link](u)* **[strong](v)** ~~[del](w)~~',
+    '[unbalanced](a(b) and (later)',
+  ];
+  for (const text of texts) {
+    it(JSON.stringify(text), () => {
+      const strip = (tokens: Token[]) => JSON.parse(JSON.stringify(tokens));
+      const reference = lexer(text, { gfm: true, tokenizer: new Tokenizer() });
+      assert.deepEqual(strip(lexMarkdown(text, new GuardedTokenizer())), strip(reference));
+    });
+  }
 });
 
 describe('lexing helpers', () => {
