@@ -19,6 +19,7 @@ export default tseslint.config(
       'node_modules/',
       'dist/',
       'dist-*/',
+      '.tmp/',
       '.expo/',
       '.jest-cache/',
       'ios/',
