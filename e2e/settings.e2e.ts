@@ -131,3 +131,39 @@ describe('an Ollama server on the settings screen', () => {
     assert.deepEqual(s.errors, []);
   });
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  describe(`typing an Ollama address at ${viewport.width}×${viewport.height}`, () => {
+    let s: Session;
+    let ollama: TestMount;
+    const requests: string[] = [];
+
+    before(async () => {
+      ollama = ollamaMount('/ollama');
+      s = await openApp({ mounts: [ollama], route: '/settings', viewport });
+      s.page.on('request', (r) => requests.push(r.url()));
+    });
+    after(() => s.close());
+
+    it('asks only the finished address for its models, never a partial one', async () => {
+      const { page } = s;
+      await page.getByRole('tab', { name: 'Ollama' }).click();
+      requests.length = 0;
+      const url = s.app.origin + '/ollama';
+      await page.getByLabel('Ollama API URL').pressSequentially(url, { delay: 15 });
+      await ollama.waitForRequests(1);
+      await page.waitForTimeout(1000);
+      const tags = requests.filter((u) => u.endsWith('/api/tags'));
+      assert.deepEqual(tags, [url + '/api/tags']);
+      assert.deepEqual(
+        requests.filter((u) => !u.startsWith(s.app.origin + '/')),
+        [],
+        'no request to any other host',
+      );
+      assert.equal(await callStore(page, 'getOllamaApiUrl'), url);
+    });
+  });
+}

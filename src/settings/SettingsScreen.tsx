@@ -170,6 +170,9 @@ export default function SettingsScreen() {
   // unfinished host name on the way; ask only once typing pauses, and only a real address.
   const keysDebouncer = useMemo(() => createDebouncer(KEYS_FETCH_DELAY_MS), []);
   useEffect(() => () => keysDebouncer.cancel(), [keysDebouncer]);
+  // The same for the Ollama address: typing "http://192.168.1.20" must not probe .1, .19 …
+  const ollamaDebouncer = useMemo(() => createDebouncer(KEYS_FETCH_DELAY_MS), []);
+  useEffect(() => () => ollamaDebouncer.cancel(), [ollamaDebouncer]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -200,7 +203,7 @@ export default function SettingsScreen() {
     });
   };
 
-  // The Ollama URL and the provider keys: saved as typed (also when cleared) whenever they
+  // The provider keys: saved as typed (also when cleared) whenever they
   // differ from the stored text, each change listing the models again.
   const storedTextEdit =
     (hold: (text: string) => void, stored: () => string, save: (text: string) => void) =>
@@ -307,7 +310,12 @@ export default function SettingsScreen() {
             label="Ollama API URL"
             value={ollamaApiUrl}
             placeholder="Enter Ollama API URL"
-            onChangeText={storedTextEdit(setOllamaApiUrl, getOllamaApiUrl, saveOllamaApiURL)}
+            onChangeText={(text) => {
+              setOllamaApiUrl(text);
+              if (text === getOllamaApiUrl()) return;
+              saveOllamaApiURL(text);
+              ollamaDebouncer.schedule(() => void refreshModels());
+            }}
           />
         ) : null}
         {tab === 'deepseek' ? (

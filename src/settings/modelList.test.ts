@@ -178,6 +178,7 @@ describe('fetchAndSetModelNames', () => {
 
   it('asks Ollama first, then the relay, and stores lists and selections', async () => {
     store.saveKeys('https://relay.example.test', 'k');
+    store.saveOllamaApiURL('http://127.0.0.1:11434');
     store.saveDeepSeekApiKey('ds');
     store.saveTextModel(m('Gone', 'gone'));
     const calls: string[] = [];
@@ -201,11 +202,42 @@ describe('fetchAndSetModelNames', () => {
       store.saveKeys(url, 'secret');
       const calls: string[] = [];
       await fetchAndSetModelNames(sources({ textModel: [SONNET], imageModel: [] }, [], calls));
-      assert.deepEqual(calls, ['ollama'], url);
+      assert.deepEqual(calls, [], url);
       assert.deepEqual(
         store.getAllModels().textModel.map((x) => x.modelName),
         ['Lumet Pro'],
       );
+    }
+  });
+});
+
+describe('which addresses are asked', () => {
+  const cases: [string, boolean][] = [
+    ['http://127.0.0.1:8103', true],
+    ['https://Relay.Example.test/base', true],
+    ['http://[::1]:11434', true],
+    ['http://', false],
+    ['http:/', false],
+    ['127.0.0.1:8103', false],
+    // Shorthand forms the URL parser expands: what an address looks like half typed.
+    ['http://1', false],
+    ['http://127.1', false],
+    ['http://12', false],
+  ];
+  for (const [url, expected] of cases) {
+    it(`"${url}" → ${expected}`, () => assert.equal(isUsableServerUrl(url), expected));
+  }
+
+  it('a partial Ollama address is never asked for its models', async () => {
+    for (const url of ['h', 'http:/', 'http://1', 'http://127.0.0']) {
+      store.resetStorage();
+      store.saveOllamaApiURL(url);
+      const calls: string[] = [];
+      await fetchAndSetModelNames({
+        requestAllOllamaModels: async () => (calls.push('ollama'), []),
+        requestAllModels: async () => ({ textModel: [], imageModel: [] }),
+      });
+      assert.deepEqual(calls, [], url);
     }
   });
 });

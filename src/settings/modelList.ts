@@ -9,6 +9,7 @@ import {
 import {
   getApiUrl,
   getImageModel,
+  getOllamaApiUrl,
   getTextModel,
   saveAllModels,
   saveImageModel,
@@ -96,7 +97,11 @@ export function mergeModelLists(input: MergeInput): {
  * selections. Overlapping runs each apply their own result; the last to finish wins.
  */
 export async function fetchAndSetModelNames(sources: ModelSources): Promise<ModelListUpdate> {
-  const ollamaModels = await sources.requestAllOllamaModels();
+  // A partial or relative Ollama address would probe whatever host its prefix names (another
+  // machine on the network, or the app's own origin on the web): ask only a whole address.
+  const ollamaModels = isUsableServerUrl(getOllamaApiUrl())
+    ? await sources.requestAllOllamaModels()
+    : [];
   // A stored URL that is not an absolute http(s) address would send the relay key elsewhere
   // (on the web, to the app's own origin); an unusable URL gives what an unreachable relay does.
   const relay: AllModels = isUsableServerUrl(getApiUrl())
@@ -123,7 +128,13 @@ export function isUsableServerUrl(text: string): boolean {
   } catch {
     return false;
   }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname.length > 0;
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.hostname.length > 0 &&
+    // "http://1" parses as 0.0.0.1 and "http://127.1" as 127.0.0.1: a host the user never
+    // wrote, typically an address still being typed.
+    text.toLowerCase().includes(url.hostname)
+  );
 }
 
 // ---- Field edits -----------------------------------------------------------------------------
