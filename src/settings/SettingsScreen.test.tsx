@@ -70,15 +70,18 @@ it('keeps the stored pair when one field is cleared', async () => {
   expect(store.getApiKey()).toBe('relay-key');
 });
 
-it('saves the Ollama URL as typed, also when cleared, and lists its models', async () => {
+it('saves the Ollama URL as typed, also when cleared, and asks only the finished address', async () => {
   const ollama = await startOllamaServer();
   try {
     await renderSettings();
     fireEvent.press(await screen.findByText('Ollama'));
     expect(screen.queryByLabelText('API URL')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Ollama API URL'), ollama.url);
+    for (let i = 1; i <= ollama.url.length; i++) {
+      fireEvent.changeText(screen.getByLabelText('Ollama API URL'), ollama.url.slice(0, i));
+    }
     expect(store.getOllamaApiUrl()).toBe(ollama.url);
-    await act(() => sleep(300));
+    await act(() => sleep(1200));
+    expect(ollama.requests.filter((r) => r.path === '/api/tags')).toHaveLength(1);
     expect(store.getAllModels().textModel.map((m) => m.modelId)).toContain(
       'ollama-llama3.2:latest',
     );
