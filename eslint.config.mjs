@@ -70,6 +70,25 @@ export default tseslint.config(
     },
   })),
   {
+    // The clients get every setting in the request config they are handed; reading the store
+    // from below the chat would let a setting change under a running request.
+    files: ['src/api/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/storage/storage', '**/storage/kv', '**/storage/kv.*'],
+              message: 'Clients take their settings from the request config, not the store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/log.ts', 'bench/**', 'e2e/**', 'testing/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },

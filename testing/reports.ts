@@ -2,7 +2,7 @@
  * Recording the stream reports of one chat request, for tests of the clients and their callers.
  *
  *   const rec = recordReports();
- *   await invokeTessaryWithCallBack(messages, ChatMode.Text, null, rec.shouldStop, controller, rec.callback);
+ *   await invokeTessaryWithCallBack(messages, makeConfig({...}), rec.shouldStop, controller, rec.callback);
  *   const last = await rec.final;           // the report with complete set
  *   assertContract(rec.reports);            // exactly one final report, and it is the last
  *

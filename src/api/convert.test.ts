@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
 import { onNotice } from '../notice';
-import { resetStorage, saveTextModel } from '../storage/storage';
+import { resetStorage } from '../storage/storage';
 import { FileType, type ChatMessage, type FileInfo } from '../types';
 import {
   checkFileNumberLimit,
@@ -52,6 +52,8 @@ function notices(run: () => void): string[] {
   off();
   return seen;
 }
+
+const LUMET_ID = 'us.corvel.lumet-pro-v1:0';
 
 const source = (name: string, content: string) => {
   const p = path.join(mkdtempSync(path.join(tmpdir(), 'pick-')), name);
@@ -224,14 +226,10 @@ describe('conversion and local files', () => {
       },
     ];
     for (const c of cases) {
-      saveTextModel(
-        c.lumet
-          ? { modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' }
-          : { modelName: 'X', modelId: 'x' },
-      );
+      const modelId = c.lumet ? LUMET_ID : 'x';
       let result: FileInfo[] = [];
       assert.deepEqual(
-        notices(() => (result = checkFileNumberLimit(c.current, c.added))),
+        notices(() => (result = checkFileNumberLimit(c.current, c.added, modelId))),
         c.notices,
         c.name,
       );
@@ -242,8 +240,11 @@ describe('conversion and local files', () => {
         c.name,
       );
     }
-    saveTextModel({ modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' });
-    const kept = checkFileNumberLimit([], [...many(1, FileType.image), ...many(2, FileType.video)]);
+    const kept = checkFileNumberLimit(
+      [],
+      [...many(1, FileType.image), ...many(2, FileType.video)],
+      LUMET_ID,
+    );
     assert.deepEqual(
       kept.map((f) => f.fileName),
       ['image0', 'video0'],

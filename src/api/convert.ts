@@ -1,7 +1,6 @@
 // The conversation as the chat screen holds it, turned into what the services are sent, and the
 // rules that limit and describe a selection of attachments.
 import { log, notJson } from '../log';
-import { getTextModel } from '../storage/storage';
 import { FileType, USER_ID, type ChatMessage, type FileInfo } from '../types';
 import { showInfo } from '../notice';
 import { getFileBytes } from './files';
@@ -72,7 +71,7 @@ export async function getTessaryMessagesFromChatMessages(
   return out;
 }
 
-export function isLumet(modelId = getTextModel().modelId): boolean {
+export function isLumet(modelId: string): boolean {
   return modelId.includes('lumet-pro') || modelId.includes('lumet-lite');
 }
 
@@ -80,9 +79,14 @@ const MAX_IMAGES = 20;
 const MAX_DOCUMENTS = 5;
 const MAX_LUMET_FILES = 5;
 
-export function checkFileNumberLimit(current: FileInfo[], added: FileInfo[]): FileInfo[] {
+/** Merges `added` into `current` within the limits of the selected text model (`modelId`). */
+export function checkFileNumberLimit(
+  current: FileInfo[],
+  added: FileInfo[],
+  modelId: string,
+): FileInfo[] {
   const of = (list: FileInfo[], type: FileType) => list.filter((f) => f.type === type);
-  if (!isLumet()) {
+  if (!isLumet(modelId)) {
     let images = of(added, FileType.image);
     let documents = of(added, FileType.document);
     const currentImages = of(current, FileType.image).length;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { assertContract, feedReads, recordReports } from '../../testing/reports';
+import { LUMET, makeConfig, type SettingsPatch } from '../../testing/requestConfig';
 import {
   relayBody,
   relayObject,
@@ -12,21 +13,11 @@ import {
   type Script,
   type TestServer,
 } from '../../testing/servers';
-import {
-  resetStorage,
-  saveDeepSeekApiKey,
-  saveImageSize,
-  saveKeys,
-  saveOpenAIApiKey,
-  saveTextModel,
-  saveThinkingEnabled,
-} from '../storage/storage';
 import { ChatMode, type Model, type SystemPrompt } from '../types';
 import { getDocumentFolder } from './files';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
 import type { ConverseMessage } from './types';
 
-const LUMET: Model = { modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' };
 const CLAUDE: Model = {
   modelName: 'Claude 3.7 Sonnet',
   modelId: 'us.anthropic.claude-3-7-sonnet-20250219-v1:0',
@@ -45,12 +36,15 @@ const PROMPT = (includeHistory: boolean): SystemPrompt => ({
 
 let relay: TestServer;
 
-async function ask(mode = ChatMode.Text, systemPrompt: SystemPrompt | null = null) {
+async function ask(
+  settings: SettingsPatch,
+  mode = ChatMode.Text,
+  systemPrompt: SystemPrompt | null = null,
+) {
   const rec = recordReports();
   await invokeTessaryWithCallBack(
     MESSAGES,
-    mode,
-    systemPrompt,
+    makeConfig(settings, mode, systemPrompt),
     rec.shouldStop,
     new AbortController(),
     rec.callback,
@@ -64,12 +58,11 @@ describe('dispatch', () => {
   });
   after(() => relay.close());
   afterEach(() => {
-    resetStorage();
     relay.requests.length = 0;
   });
 
   it('reports a missing configuration without sending anything', async () => {
-    const cases: { model: Model; mode?: ChatMode; keys?: () => void; text: string }[] = [
+    const cases: { model: Model; mode?: ChatMode; keys?: SettingsPatch; text: string }[] = [
       {
         model: { modelName: 'DeepSeek-R1', modelId: 'deepseek-reasoner' },
         text: 'Please configure your DeepSeek API Key',
@@ -85,27 +78,23 @@ describe('dispatch', () => {
       { model: LUMET, text: 'Please configure your API URL and API Key' },
       {
         model: LUMET,
-        keys: () => saveKeys('ftp://relay', 'k'),
+        keys: { relay: { apiUrl: 'ftp://relay', apiKey: 'k' } },
         text: 'Please configure your API URL and API Key',
       },
       {
         model: LUMET,
-        keys: () => saveKeys(relay.url, ''),
+        keys: { relay: { apiUrl: relay.url, apiKey: '' } },
         text: 'Please configure your API URL and API Key',
       },
       {
         model: { modelName: 'GPT-4o', modelId: 'gpt-4o' },
         mode: ChatMode.Image,
-        keys: () => saveOpenAIApiKey('k'),
+        keys: { openAIApiKey: 'k' },
         text: 'Please configure your API URL and API Key',
       },
     ];
     for (const c of cases) {
-      resetStorage();
-      saveTextModel(c.model);
-      saveDeepSeekApiKey('');
-      c.keys?.();
-      const { last, reports } = await ask(c.mode);
+      const { last, reports } = await ask({ textModel: c.model, ...c.keys }, c.mode);
       assert.equal(reports.length, 1, c.text);
       assert.deepEqual([last.text, last.needStop], [c.text, true]);
     }
@@ -160,12 +149,13 @@ describe('dispatch', () => {
       },
     ];
     for (const c of cases) {
-      resetStorage();
       relay.requests.length = 0;
-      saveKeys(relay.url + '/', 'relay-key');
-      saveTextModel(c.model);
-      saveThinkingEnabled(c.thinking);
-      await ask(ChatMode.Text, c.prompt);
+      const settings: SettingsPatch = {
+        relay: { apiUrl: relay.url, apiKey: 'relay-key' },
+        textModel: c.model,
+        thinkingEnabled: c.thinking,
+      };
+      await ask(settings, ChatMode.Text, c.prompt);
       const req = relay.requests[0];
       assert.equal(req.path, '/api/converse/v2', c.name);
       assert.equal(req.raw, JSON.stringify(c.body), c.name);
@@ -176,8 +166,10 @@ describe('dispatch', () => {
   });
 
   it('reads a relay stream cut into reads over the network, ending with one final report', async () => {
-    saveKeys(relay.url, 'relay-key');
-    saveTextModel(LUMET);
+    const settings: SettingsPatch = {
+      relay: { apiUrl: relay.url, apiKey: 'relay-key' },
+      textModel: LUMET,
+    };
     const body = relayBody([
       { reasoning: 'Hmm.' },
       { text: 'Café }{ ' },
@@ -187,7 +179,7 @@ describe('dispatch', () => {
     const length = Buffer.byteLength(body);
     for (const at of [1, 20, 40, 60, 61, 62, 63, length - 30, length - 1]) {
       relay.set('converse', { body, splitAt: [at, at + 3], delayMs: 3 });
-      const { last, reports } = await ask();
+      const { last, reports } = await ask(settings);
       assert.deepEqual(
         [last.text, last.reasoning, last.needStop],
         ['Café }{ ok', 'Hmm.', false],
@@ -203,14 +195,14 @@ describe('dispatch', () => {
       });
     }
     relay.set('converse', { status: 401, body: { detail: 'Invalid key' } });
-    assert.equal((await ask()).last.text, '{"detail":"Invalid key"}');
+    assert.equal((await ask(settings)).last.text, '{"detail":"Invalid key"}');
   });
 
   it('after 5000 text pieces reports only odd pieces and keeps every text', () => {
     const reads = Array.from({ length: 10000 }, (_, i) =>
       Buffer.from(JSON.stringify(relayObject({ text: String(i % 10) }))),
     );
-    const reports = feedReads(relayStreamClient, reads);
+    const reports = feedReads((report) => relayStreamClient(report, 'Lumet Pro'), reads);
     const last = assertContract(reports);
     assert.equal(reports.length - 1, 5000 + 2500);
     assert.equal(last.text.length, 10000);
@@ -220,16 +212,17 @@ describe('dispatch', () => {
 
   describe('image mode', () => {
     const image = async (size: string, script: Script, stop = false) => {
-      saveKeys(relay.url, 'relay-key');
-      saveImageSize(size);
+      const config = makeConfig(
+        { relay: { apiUrl: relay.url, apiKey: 'relay-key' }, imageSize: size },
+        ChatMode.Image,
+      );
       relay.set('image', script);
       const rec = recordReports();
       const controller = new AbortController();
       const message: ConverseMessage = { role: 'user', content: [{ text: 'A cat' }] };
       const done = invokeTessaryWithCallBack(
         [message],
-        ChatMode.Image,
-        null,
+        config,
         rec.shouldStop,
         controller,
         rec.callback,

@@ -1,17 +1,7 @@
 // The one way the chat screen has a conversation answered: picks the service from the mode and
 // the selected text model, speaks the relay's chat stream itself, and runs the image branch.
 import { log } from '../log';
-import { DeepSeekModels, TessaryThinkingModels } from '../storage/catalogue';
-import {
-  getDeepSeekApiKey,
-  getImageModel,
-  getImageSize,
-  getOpenAIApiKey,
-  getRegion,
-  getTextModel,
-  getThinkingEnabled,
-} from '../storage/storage';
-import { ChatMode, type SystemPrompt, type Usage } from '../types';
+import { ChatMode, type Usage } from '../types';
 import { saveImageToLocal } from './files';
 import { RelayScanner, type RelayItem } from './framing';
 import { isAbortText } from './http';
@@ -19,7 +9,8 @@ import { invokeOllamaWithCallBack } from './ollama';
 import { invokeOpenAIWithCallBack } from './openaiCompatible';
 import { genImage, splitImageSize } from './relay';
 import { contentOfItems } from './relayChunks';
-import { getApiPrefix, isConfigured, relayHeaders } from './relayServer';
+import { relayHeaders } from './relayServer';
+import { relayPrefix, type RelayService, type RequestConfig } from './requestConfig';
 import {
   guardCallback,
   runStream,
@@ -31,74 +22,62 @@ import {
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
 
 export { extractChunkContent, parseChunk, type ChunkContent } from './relayChunks';
-export { getApiPrefix, isConfigured } from './relayServer';
 
 /** After this many text pieces only every other piece is reported, to spare the renderer. */
 const FULL_REPORT_PIECES = 5000;
 
-export function isThinkingModel(): boolean {
-  return TessaryThinkingModels.includes(getTextModel().modelName);
-}
-
-export function isEnableThinking(): boolean {
-  return isThinkingModel() && getThinkingEnabled();
-}
-
 export async function invokeTessaryWithCallBack(
   messages: ConverseMessage[],
-  mode: ChatMode,
-  systemPrompt: SystemPrompt | null,
+  config: RequestConfig,
   shouldStop: StopCheck,
   controller: AbortController,
   callback: StreamCallback,
 ): Promise<void> {
   const { report } = guardCallback(callback);
-  const { modelId } = getTextModel();
-  const isDeepSeek = DeepSeekModels.some((m) => m.modelId === modelId);
-  const isGpt = modelId.includes('gpt');
-  const isOllama = modelId.startsWith('ollama-');
-  if (mode === ChatMode.Text && (isDeepSeek || isGpt || isOllama)) {
-    if (isDeepSeek && getDeepSeekApiKey() === '') {
-      report('Please configure your DeepSeek API Key', true, true);
-    } else if (isGpt && getOpenAIApiKey() === '') {
-      report('Please configure your OpenAI API Key', true, true);
-    } else if (isOllama) {
-      await invokeOllamaWithCallBack(messages, systemPrompt, shouldStop, controller, callback);
-    } else {
-      await invokeOpenAIWithCallBack(messages, systemPrompt, shouldStop, controller, callback);
-    }
-    return;
-  }
-  if (!isConfigured()) {
-    report('Please configure your API URL and API Key', true, true);
-    return;
-  }
-  if (mode === ChatMode.Text) {
-    await streamRelayChat(messages, systemPrompt, shouldStop, controller, report);
-  } else {
-    await generateImage(messages, shouldStop, controller, report);
+  const { service } = config;
+  switch (service.kind) {
+    case 'unconfigured':
+      report(service.message, true, true);
+      return;
+    case 'ollama':
+      await invokeOllamaWithCallBack(messages, config, service, shouldStop, controller, callback);
+      return;
+    case 'openaiCompatible':
+      await invokeOpenAIWithCallBack(messages, config, service, shouldStop, controller, callback);
+      return;
+    case 'relay':
+      if (config.mode === ChatMode.Text) {
+        await streamRelayChat(messages, config, service, shouldStop, controller, report);
+      } else {
+        await generateImage(messages, config, service, shouldStop, controller, report);
+      }
   }
 }
 
-function relayBody(messages: ConverseMessage[], systemPrompt: SystemPrompt | null): string {
+function relayBody(
+  messages: ConverseMessage[],
+  config: RequestConfig,
+  service: RelayService,
+): string {
+  const { systemPrompt } = config;
   const sent = systemPrompt && !systemPrompt.includeHistory ? messages.slice(-1) : messages;
   return JSON.stringify({
     messages: sent,
-    modelId: getTextModel().modelId,
-    region: getRegion(),
-    enableThinking: isEnableThinking(),
+    modelId: config.model.modelId,
+    region: service.relay.region,
+    enableThinking: service.enableThinking,
     ...(systemPrompt ? { system: [{ text: systemPrompt.prompt }] } : {}),
   });
 }
 
-/** Puts the selected model's display name on a usage, read when the report is made. */
+/** Puts the name of the model the turn was sent with on a usage. */
 function namedUsage(usage: Record<string, unknown>, modelName: string): Usage {
   const { modelName: _ignored, ...figures } = usage;
   return { modelName, ...figures } as Usage;
 }
 
 /** Reads the relay chat stream of one request. */
-export function relayStreamClient(report: Report): StreamClient {
+export function relayStreamClient(report: Report, modelName: string): StreamClient {
   const scanner = new RelayScanner();
   let text = '';
   let reasoning = '';
@@ -123,7 +102,7 @@ export function relayStreamClient(report: Report): StreamClient {
       }
     }
     if (part.usage) {
-      report(text, false, false, namedUsage(part.usage, getTextModel().modelName), reasoning);
+      report(text, false, false, namedUsage(part.usage, modelName), reasoning);
     }
   };
   return {
@@ -148,17 +127,22 @@ export function relayStreamClient(report: Report): StreamClient {
 
 async function streamRelayChat(
   messages: ConverseMessage[],
-  systemPrompt: SystemPrompt | null,
+  config: RequestConfig,
+  service: RelayService,
   shouldStop: StopCheck,
   controller: AbortController,
   report: Report,
 ): Promise<void> {
   await runStream(
-    getApiPrefix() + '/converse/v2',
-    { method: 'POST', headers: relayHeaders('*/*'), body: relayBody(messages, systemPrompt) },
+    relayPrefix(service.relay) + '/converse/v2',
+    {
+      method: 'POST',
+      headers: relayHeaders('*/*', service.relay),
+      body: relayBody(messages, config, service),
+    },
     shouldStop,
     controller,
-    relayStreamClient(report),
+    relayStreamClient(report, config.model.modelName),
     false,
   );
 }
@@ -179,6 +163,8 @@ export function imageUsage(modelName: string, sizeLabel: string): Usage {
 
 async function generateImage(
   messages: ConverseMessage[],
+  config: RequestConfig,
+  service: RelayService,
   shouldStop: StopCheck,
   controller: AbortController,
   report: Report,
@@ -188,7 +174,12 @@ async function generateImage(
   const prompt = first && 'text' in first ? first.text : '';
   const second = newest?.content[1];
   const reference = second && 'image' in second ? second.image : undefined;
-  const result = await genImage(prompt, controller, reference);
+  const result = await genImage(
+    { relay: service.relay, model: config.model, imageSize: service.imageSize },
+    prompt,
+    controller,
+    reference,
+  );
   if (result.image !== '') {
     const ref = await saveImageToLocal(result.image);
     if (ref === '') {
@@ -196,7 +187,7 @@ async function generateImage(
       report('Error saving image: the generated image could not be stored', true, true);
       return;
     }
-    const usage = imageUsage(getImageModel().modelName, getImageSize());
+    const usage = imageUsage(config.model.modelName, service.imageSize);
     report('![](' + ref + ')', true, false, usage);
     return;
   }

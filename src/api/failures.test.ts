@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { assertContract, feedReads, recordReports } from '../../testing/reports';
+import { LUMET, makeConfig, type SettingsPatch } from '../../testing/requestConfig';
 import {
   ndjsonBody,
   ollamaLine,
@@ -14,17 +15,7 @@ import {
   type Script,
   type TestServer,
 } from '../../testing/servers';
-import {
-  getMessagesBySessionId,
-  resetStorage,
-  saveKeys,
-  saveOllamaApiURL,
-  saveOpenAIApiKey,
-  saveOpenAIProxyEnabled,
-  saveTextModel,
-  storage,
-} from '../storage/storage';
-import { ChatMode } from '../types';
+import { getMessagesBySessionId, resetStorage, storage } from '../storage/storage';
 import { getTessaryMessage } from './convert';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
@@ -41,7 +32,7 @@ let closedUrl: string;
 interface Client {
   name: string;
   route: 'converse' | 'gpt' | 'ollama';
-  setup(base: string): void;
+  settings(base: string): SettingsPatch;
   /** A body that gives the text "Part one" in its first read and more after. */
   reads: string[];
   timeoutText: string;
@@ -51,22 +42,19 @@ const clients: Client[] = [
   {
     name: 'relay',
     route: 'converse',
-    setup: (base) => {
-      saveKeys(base, 'relay-key');
-      saveTextModel({ modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' });
-    },
+    settings: (base) => ({ relay: { apiUrl: base, apiKey: 'relay-key' }, textModel: LUMET }),
     reads: [relayBody([{ text: 'Part one' }]), relayBody([{ text: ', part two' }])],
     timeoutText: 'Request error: Timed out',
   },
   {
     name: 'OpenAI through the relay',
     route: 'gpt',
-    setup: (base) => {
-      saveKeys(base, 'relay-key');
-      saveOpenAIApiKey('openai-key');
-      saveOpenAIProxyEnabled(true);
-      saveTextModel({ modelName: 'GPT-4o', modelId: 'gpt-4o' });
-    },
+    settings: (base) => ({
+      relay: { apiUrl: base, apiKey: 'relay-key' },
+      openAIApiKey: 'openai-key',
+      openAIProxyEnabled: true,
+      textModel: { modelName: 'GPT-4o', modelId: 'gpt-4o' },
+    }),
     reads: [
       sseBody([openAIChunk({ content: 'Part one' })], { done: false }),
       sseBody([openAIChunk({ content: ', part two' })]),
@@ -76,10 +64,10 @@ const clients: Client[] = [
   {
     name: 'Ollama',
     route: 'ollama',
-    setup: (base) => {
-      saveOllamaApiURL(base);
-      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
-    },
+    settings: (base) => ({
+      ollamaApiUrl: base,
+      textModel: { modelName: 'llama3.2', modelId: 'ollama-llama3.2' },
+    }),
     reads: [ndjsonBody([ollamaLine('Part one')]), ndjsonBody([ollamaLine(', part two')])],
     timeoutText: 'Request error: AbortError: Aborted',
   },
@@ -104,13 +92,12 @@ async function run(
   ) => void | Promise<void>,
 ) {
   const server = script ? serve(client, script) : null;
-  client.setup(server ? server.url : closedUrl);
+  const config = makeConfig(client.settings(server ? server.url : closedUrl));
   const rec = recordReports();
   const controller = new AbortController();
   const done = invokeTessaryWithCallBack(
     MESSAGES,
-    ChatMode.Text,
-    null,
+    config,
     rec.shouldStop,
     controller,
     rec.callback,
@@ -134,7 +121,6 @@ describe('chat request failures', () => {
   });
   afterEach(() => {
     TIMEOUTS.response = 60000;
-    resetStorage();
     relay.requests.length = 0;
     ollama.requests.length = 0;
   });
@@ -214,25 +200,22 @@ describe('the debug log', () => {
     console.log = (...args: unknown[]) => lines.push(args.map(String).join(' '));
     const server = await startRelayServer({ converse: { stall: 'headers' } });
     try {
-      saveKeys(server.url, 'sk-relaySECRET0123456789');
-      saveTextModel({ modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' });
       TIMEOUTS.response = 50;
       const rec = recordReports();
       await invokeTessaryWithCallBack(
         MESSAGES,
-        ChatMode.Text,
-        null,
+        makeConfig({ relay: { apiUrl: server.url, apiKey: 'sk-relaySECRET0123456789' } }),
         rec.shouldStop,
         new AbortController(),
         rec.callback,
       );
-      saveOllamaApiURL('http://user:pa55word@127.0.0.1:1');
-      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
       const rec2 = recordReports();
       await invokeTessaryWithCallBack(
         MESSAGES,
-        ChatMode.Text,
-        null,
+        makeConfig({
+          ollamaApiUrl: 'http://user:pa55word@127.0.0.1:1',
+          textModel: { modelName: 'llama3.2', modelId: 'ollama-llama3.2' },
+        }),
         rec2.shouldStop,
         new AbortController(),
         rec2.callback,
@@ -241,7 +224,6 @@ describe('the debug log', () => {
     } finally {
       console.log = original;
       TIMEOUTS.response = 60000;
-      resetStorage();
       await server.close();
     }
     const all = lines.join('\n');
@@ -257,9 +239,15 @@ describe('the debug log', () => {
     const words = 'Private words';
     const reads = (text: string) => [Buffer.from(text)];
     try {
-      feedReads(openAIStreamClient, reads(`data: ${words}\n\ndata: {"choices":[]}\n\n`));
-      feedReads(ollamaStreamClient, reads(`{"message":{"content":"a"}}\n${words}\n`));
-      feedReads(relayStreamClient, reads(`{${words}}`));
+      feedReads(
+        (r) => openAIStreamClient(r, 'GPT-4o'),
+        reads(`data: ${words}\n\ndata: {"choices":[]}\n\n`),
+      );
+      feedReads(
+        (r) => ollamaStreamClient(r, 'llama3.2'),
+        reads(`{"message":{"content":"a"}}\n${words}\n`),
+      );
+      feedReads((r) => relayStreamClient(r, 'Lumet Pro'), reads(`{${words}}`));
       resetStorage();
       storage.set('tessary/sessionId/1', words);
       getMessagesBySessionId(1);

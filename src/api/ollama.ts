@@ -1,12 +1,12 @@
 // The Ollama server: its model list and its chat stream of JSON lines.
 import { log, notJson } from '../log';
-import { getOllamaApiUrl, getTextModel } from '../storage/storage';
 import type { Model, SystemPrompt, Usage } from '../types';
 import { NdjsonFramer } from './framing';
 import { errorText, streamFetch } from './http';
 import { errorObjectText } from './openaiCompatible';
 import { jsonHeaders } from './httpCore';
 import { ReasoningExtractor, type Split } from './reasoning';
+import type { OllamaService, RequestConfig } from './requestConfig';
 import {
   guardCallback,
   runStream,
@@ -62,7 +62,7 @@ export function ollamaUsage(line: Record<string, unknown>, modelName: string): U
 }
 
 /** Reads the JSON-lines stream of one request. */
-export function ollamaStreamClient(report: Report): StreamClient {
+export function ollamaStreamClient(report: Report, modelName: string): StreamClient {
   const framer = new NdjsonFramer();
   // `message.thinking` and a `<think>` block opening the content both go to the reasoning.
   const extractor = new ReasoningExtractor();
@@ -95,7 +95,7 @@ export function ollamaStreamClient(report: Report): StreamClient {
       }
       if (add(extractor.push(value.message))) changed = true;
       if (value.done === true) {
-        const usage = ollamaUsage(value, getTextModel().modelName);
+        const usage = ollamaUsage(value, modelName);
         if (usage) {
           add(extractor.end());
           report(text, true, false, usage, said());
@@ -129,30 +129,32 @@ export function ollamaStreamClient(report: Report): StreamClient {
 
 export async function invokeOllamaWithCallBack(
   messages: ConverseMessage[],
-  systemPrompt: SystemPrompt | null,
+  config: RequestConfig,
+  service: OllamaService,
   shouldStop: StopCheck,
   controller: AbortController,
   callback: StreamCallback,
 ): Promise<void> {
   const { report } = guardCallback(callback);
   const body = JSON.stringify({
-    model: ollamaModelName(getTextModel().modelId),
-    messages: getOllamaMessages(messages, systemPrompt),
+    model: ollamaModelName(config.model.modelId),
+    messages: getOllamaMessages(messages, config.systemPrompt),
   });
   await runStream(
-    getOllamaApiUrl() + '/api/chat',
+    service.apiUrl + '/api/chat',
     { method: 'POST', headers: jsonHeaders('*/*'), body },
     shouldStop,
     controller,
-    ollamaStreamClient(report),
+    ollamaStreamClient(report, config.model.modelName),
   );
 }
 
-export async function requestAllOllamaModels(): Promise<Model[]> {
+/** The models an Ollama server at `apiUrl` offers. */
+export async function requestAllOllamaModels(apiUrl: string): Promise<Model[]> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUTS.modelList);
   try {
-    const res = await streamFetch(getOllamaApiUrl() + '/api/tags', {
+    const res = await streamFetch(apiUrl + '/api/tags', {
       method: 'GET',
       headers: jsonHeaders('application/json'),
       signal: controller.signal,

@@ -2,17 +2,11 @@
 // relay's pass-through).
 import { GITHUB_LINK } from '../constants';
 import { log, notJson } from '../log';
-import {
-  getApiUrl,
-  getDeepSeekApiKey,
-  getOpenAIApiKey,
-  getOpenAIProxyEnabled,
-  getTextModel,
-} from '../storage/storage';
 import type { SystemPrompt, Usage } from '../types';
 import { SseFramer } from './framing';
 import { jsonHeaders } from './httpCore';
 import { splitDelta, ThinkTagSplitter, type Split } from './reasoning';
+import type { OpenAICompatibleService, RequestConfig } from './requestConfig';
 import {
   guardCallback,
   runStream,
@@ -22,12 +16,6 @@ import {
   type StreamClient,
 } from './streamRunner';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
-
-/** Base addresses of the two public services; tests point them at local servers. */
-export const SERVICE_BASES = {
-  deepSeek: 'https://api.deepseek.com',
-  openAI: 'https://api.openai.com',
-};
 
 type OpenAIContent =
   string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
@@ -79,15 +67,6 @@ export function upgradeMessage(detail: string): string {
     '?tab=readme-ov-file#upgrade-api), API ' +
     detail
   );
-}
-
-/** The endpoint and key for the selected model. */
-export function openAIEndpoint(modelId: string): { url: string; key: string } {
-  if (modelId.includes('deepseek')) {
-    return { url: SERVICE_BASES.deepSeek + '/chat/completions', key: getDeepSeekApiKey() };
-  }
-  if (getOpenAIProxyEnabled()) return { url: getApiUrl() + '/api/gpt', key: getOpenAIApiKey() };
-  return { url: SERVICE_BASES.openAI + '/v1/chat/completions', key: getOpenAIApiKey() };
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -148,7 +127,7 @@ function readObject(value: Record<string, unknown>): PayloadResult {
 }
 
 /** Reads the event stream of one request. */
-export function openAIStreamClient(report: Report): StreamClient {
+export function openAIStreamClient(report: Report, modelName: string): StreamClient {
   const framer = new SseFramer();
   // A `<think>` block opening the content is reasoning, whichever event its tags arrive in.
   const tags = new ThinkTagSplitter();
@@ -181,7 +160,7 @@ export function openAIStreamClient(report: Report): StreamClient {
       usage = result.usage ?? usage;
     }
     if (usage) {
-      report(text, false, false, openAIUsage(usage, getTextModel().modelName), reasoning);
+      report(text, false, false, openAIUsage(usage, modelName), reasoning);
     } else if (changed) {
       report(text, false, false, undefined, reasoning);
     }
@@ -226,25 +205,25 @@ export function openAIStreamClient(report: Report): StreamClient {
 
 export async function invokeOpenAIWithCallBack(
   messages: ConverseMessage[],
-  systemPrompt: SystemPrompt | null,
+  config: RequestConfig,
+  service: OpenAICompatibleService,
   shouldStop: StopCheck,
   controller: AbortController,
   callback: StreamCallback,
 ): Promise<void> {
   const { report } = guardCallback(callback);
-  const { modelId } = getTextModel();
-  const { url, key } = openAIEndpoint(modelId);
   const body = JSON.stringify({
-    model: modelId,
-    messages: getOpenAIMessages(messages, systemPrompt),
+    model: config.model.modelId,
+    messages: getOpenAIMessages(messages, config.systemPrompt),
     stream: true,
     stream_options: { include_usage: true },
   });
+  const headers = { ...service.headers, ...jsonHeaders('*/*', service.apiKey) };
   await runStream(
-    url,
-    { method: 'POST', headers: jsonHeaders('*/*', key), body },
+    service.url,
+    { method: 'POST', headers, body },
     shouldStop,
     controller,
-    openAIStreamClient(report),
+    openAIStreamClient(report, config.model.modelName),
   );
 }

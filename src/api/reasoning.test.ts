@@ -1,7 +1,7 @@
 // Reasoning in every shape servers send it must reach the reasoning text and never the answer,
 // wherever the network cuts the stream.
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { cutAt, fixture, sharedExpected, sharedFixture, sseBody } from '../../testing/servers/core';
 import { openAIChunk } from '../../testing/servers/openai';
@@ -11,7 +11,6 @@ import {
   feedReads,
   type RecordedReport,
 } from '../../testing/reports';
-import { resetStorage, saveTextModel } from '../storage/storage';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
 import { ReasoningExtractor, splitDelta, ThinkTagSplitter } from './reasoning';
@@ -192,7 +191,7 @@ describe('reasoning fields and typed parts of one delta', () => {
 interface StreamCase {
   name: string;
   body: Buffer | undefined;
-  client: (report: Report) => StreamClient;
+  client: (report: Report, modelName: string) => StreamClient;
   text: string;
   reasoning: string;
   usage?: { inputTokens: number; outputTokens: number; totalTokens: number };
@@ -293,11 +292,10 @@ const cases: StreamCase[] = [
   },
 ];
 
+/** The case's reader, for a request sent with MODEL. */
+const reader = (c: StreamCase) => (report: Report) => c.client(report, MODEL.modelName);
+
 describe('reasoning streams at every split point', () => {
-  before(() => {
-    resetStorage();
-    saveTextModel(MODEL);
-  });
   for (const c of cases) {
     const body = c.body;
     it(
@@ -305,14 +303,14 @@ describe('reasoning streams at every split point', () => {
       { skip: body ? false : 'the shared recordings (../shared/fixtures) are not on this machine' },
       () => {
         if (!body) return;
-        check(c, feedReads(c.client, [body]), 'whole body');
+        check(c, feedReads(reader(c), [body]), 'whole body');
         // Reads of one byte put a cut at every position; single cuts add a sample of the rest.
         for (const at of cutPositions(body.length, 12000, 100, 1999)) {
-          check(c, feedReads(c.client, cutAt(body, [at])), `cut at ${at}`);
+          check(c, feedReads(reader(c), cutAt(body, [at])), `cut at ${at}`);
         }
         for (const size of [1, 3, 7]) {
           const positions = Array.from({ length: body.length }, (_, i) => i * size);
-          check(c, feedReads(c.client, cutAt(body, positions)), `reads of ${size} bytes`);
+          check(c, feedReads(reader(c), cutAt(body, positions)), `reads of ${size} bytes`);
         }
       },
     );

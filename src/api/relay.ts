@@ -1,9 +1,9 @@
 // The relay server's plain JSON calls: image generation, the model list and the upgrade query.
 import { log } from '../log';
-import { getImageModel, getImageSize, getRegion } from '../storage/storage';
-import type { AllModels, UpgradeInfo } from '../types';
+import type { AllModels, Model, UpgradeInfo } from '../types';
 import { errorText, streamFetch } from './http';
 import { getApiPrefix, isConfigured, relayHeaders } from './relayServer';
+import type { RelayAccess } from './requestConfig';
 import { TIMEOUTS } from './timeouts';
 import type { ImageBlock } from './types';
 
@@ -13,6 +13,13 @@ export interface ImageResult {
 }
 
 export type ReferenceImage = ImageBlock['image'];
+
+/** What an image request is sent with: the relay, the image model and the size label. */
+export interface ImageRequest {
+  relay: RelayAccess;
+  model: Model;
+  imageSize: string;
+}
 
 /** Width and height texts of a size label such as "1024 x 1024". */
 export function splitImageSize(label: string): { width: string; height: string } {
@@ -25,25 +32,28 @@ export function imageTimeLimit(width: string): number {
 }
 
 export async function genImage(
+  request: ImageRequest,
   prompt: string,
   controller: AbortController,
   referenceImage?: ReferenceImage | null,
 ): Promise<ImageResult> {
-  if (!isConfigured()) return { image: '', error: 'Please configure your API URL and API Key' };
-  const { width, height } = splitImageSize(getImageSize());
+  const { relay } = request;
+  if (!isConfigured(relay))
+    return { image: '', error: 'Please configure your API URL and API Key' };
+  const { width, height } = splitImageSize(request.imageSize);
   const body = {
     prompt,
     ...(referenceImage ? { refImages: [referenceImage] } : {}),
-    modelId: getImageModel().modelId,
-    region: getRegion(),
+    modelId: request.model.modelId,
+    region: relay.region,
     width,
     height,
   };
   const timer = setTimeout(() => controller.abort(), imageTimeLimit(width));
   try {
-    const res = await streamFetch(getApiPrefix() + '/image', {
+    const res = await streamFetch(getApiPrefix(relay) + '/image', {
       method: 'POST',
-      headers: relayHeaders('*/*'),
+      headers: relayHeaders('*/*', relay),
       body: JSON.stringify(body),
       signal: controller.signal,
     });
@@ -75,14 +85,14 @@ export async function genImage(
 
 const emptyModels = (): AllModels => ({ textModel: [], imageModel: [] });
 
-export async function requestAllModels(): Promise<AllModels> {
+export async function requestAllModels(relay: RelayAccess): Promise<AllModels> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUTS.modelList);
   try {
-    const res = await streamFetch(getApiPrefix() + '/models', {
+    const res = await streamFetch(getApiPrefix(relay) + '/models', {
       method: 'POST',
-      headers: relayHeaders('application/json'),
-      body: JSON.stringify({ region: getRegion() }),
+      headers: relayHeaders('application/json', relay),
+      body: JSON.stringify({ region: relay.region }),
       signal: controller.signal,
     });
     if (!res.ok) {
@@ -105,11 +115,15 @@ export async function requestAllModels(): Promise<AllModels> {
   }
 }
 
-export async function requestUpgradeInfo(os: string, version: string): Promise<UpgradeInfo> {
+export async function requestUpgradeInfo(
+  relay: RelayAccess,
+  os: string,
+  version: string,
+): Promise<UpgradeInfo> {
   try {
-    const res = await streamFetch(getApiPrefix() + '/upgrade', {
+    const res = await streamFetch(getApiPrefix(relay) + '/upgrade', {
       method: 'POST',
-      headers: relayHeaders('application/json'),
+      headers: relayHeaders('application/json', relay),
       body: JSON.stringify({ os, version }),
     });
     const data = JSON.parse(await res.text()) as UpgradeInfo;

@@ -1,15 +1,15 @@
-// What every call to the user's relay server shares: where it lives and whether it is set up.
-import { getApiKey, getApiUrl } from '../storage/storage';
+// What every call to the user's relay server shares: where it lives and how it is addressed.
 import { jsonHeaders } from './httpCore';
+import { isRelayConfigured, relayPrefix, type RelayAccess } from './requestConfig';
 
-export function getApiPrefix(): string {
-  return getApiUrl() + '/api';
+export function getApiPrefix(relay: RelayAccess): string {
+  return relayPrefix(relay);
 }
 
-export function isConfigured(): boolean {
-  return getApiPrefix().startsWith('http') && getApiKey() !== '';
+export function isConfigured(relay: RelayAccess): boolean {
+  return isRelayConfigured(relay);
 }
 
-export function relayHeaders(accept: string): Record<string, string> {
-  return jsonHeaders(accept, getApiKey());
+export function relayHeaders(accept: string, relay: RelayAccess): Record<string, string> {
+  return jsonHeaders(accept, relay.apiKey);
 }

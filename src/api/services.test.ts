@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { assertContract, recordReports } from '../../testing/reports';
+import { makeConfig, SD35, type SettingsPatch } from '../../testing/requestConfig';
 import {
   sseBody,
   openAIChunk,
@@ -11,21 +12,12 @@ import {
   TINY_PNG_BASE64,
   type TestServer,
 } from '../../testing/servers';
-import {
-  resetStorage,
-  saveDeepSeekApiKey,
-  saveKeys,
-  saveOllamaApiURL,
-  saveOpenAIApiKey,
-  saveOpenAIProxyEnabled,
-  saveTextModel,
-  saveImageSize,
-} from '../storage/storage';
 import { ChatMode, type SystemPrompt } from '../types';
 import { invokeTessaryWithCallBack } from './dispatch';
 import { getOllamaMessages, ollamaModelName, requestAllOllamaModels } from './ollama';
-import { getOpenAIMessages, SERVICE_BASES, upgradeMessage } from './openaiCompatible';
+import { getOpenAIMessages, upgradeMessage } from './openaiCompatible';
 import { genImage, imageTimeLimit, requestAllModels, requestUpgradeInfo } from './relay';
+import { SERVICE_BASES, type RelayAccess } from './requestConfig';
 import { TIMEOUTS } from './timeouts';
 import type { ConverseMessage } from './types';
 
@@ -40,15 +32,16 @@ const HELLO: ConverseMessage[] = [
 
 let relay: TestServer;
 let api: TestServer;
+/** The local relay with its key. */
+const access = (): RelayAccess => ({ apiUrl: relay.url, apiKey: 'relay-key', region: 'us-west-2' });
 let ollama: TestServer;
 const bases = { ...SERVICE_BASES };
 
-async function chat(messages = HELLO, prompt: SystemPrompt | null = null) {
+async function chat(settings: SettingsPatch, messages = HELLO, prompt: SystemPrompt | null = null) {
   const rec = recordReports();
   await invokeTessaryWithCallBack(
     messages,
-    ChatMode.Text,
-    prompt,
+    makeConfig(settings, ChatMode.Text, prompt),
     rec.shouldStop,
     new AbortController(),
     rec.callback,
@@ -69,7 +62,6 @@ describe('service clients', () => {
     await Promise.all([relay.close(), api.close(), ollama.close()]);
   });
   afterEach(() => {
-    resetStorage();
     Object.assign(TIMEOUTS, { response: 60000, modelList: 5000, imageSmall: 90000 });
     for (const s of [relay, api, ollama]) s.requests.length = 0;
   });
@@ -94,14 +86,15 @@ describe('service clients', () => {
         },
       ];
       for (const c of cases) {
-        resetStorage();
         relay.requests.length = api.requests.length = 0;
-        saveKeys(relay.url, 'relay-key');
-        saveDeepSeekApiKey('ds-key');
-        saveOpenAIApiKey('openai-key');
-        saveOpenAIProxyEnabled(c.proxy);
-        saveTextModel({ modelName: c.model, modelId: c.model });
-        const { last } = await chat(HELLO, PROMPT);
+        const settings: SettingsPatch = {
+          relay: { apiUrl: relay.url, apiKey: 'relay-key' },
+          deepSeekApiKey: 'ds-key',
+          openAIApiKey: 'openai-key',
+          openAIProxyEnabled: c.proxy,
+          textModel: { modelName: c.model, modelId: c.model },
+        };
+        const { last } = await chat(settings, HELLO, PROMPT);
         assert.equal(
           last.text,
           "I'm unable to provide real-time weather updates. To get the current weather in San Francisco, I recommend checking a reliable weather website or a weather app.",
@@ -159,9 +152,11 @@ describe('service clients', () => {
     });
 
     it('ends with the service error or the upgrade message', async () => {
-      saveKeys(relay.url, 'relay-key');
-      saveOpenAIApiKey('openai-key');
-      saveTextModel({ modelName: 'GPT-4o', modelId: 'gpt-4o' });
+      const settings: SettingsPatch = {
+        relay: { apiUrl: relay.url, apiKey: 'relay-key' },
+        openAIApiKey: 'openai-key',
+        textModel: { modelName: 'GPT-4o', modelId: 'gpt-4o' },
+      };
       const cases = [
         {
           gpt: { status: 400, body: { detail: 'v2 required' } },
@@ -180,7 +175,7 @@ describe('service clients', () => {
       ];
       for (const c of cases) {
         relay.set('gpt', c.gpt);
-        const { last } = await chat();
+        const { last } = await chat(settings);
         assert.deepEqual([last.text, last.needStop], [c.text, true]);
       }
       assert.ok(upgradeMessage('x').startsWith('Error: Please upgrade your [server API]('));
@@ -188,8 +183,10 @@ describe('service clients', () => {
     });
 
     it('reports usage also when every input token was a cache hit', async () => {
-      saveDeepSeekApiKey('ds-key');
-      saveTextModel({ modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
+      const settings: SettingsPatch = {
+        deepSeekApiKey: 'ds-key',
+        textModel: { modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' },
+      };
       const usage = {
         prompt_tokens: 9,
         prompt_cache_hit_tokens: 9,
@@ -199,7 +196,7 @@ describe('service clients', () => {
       api.set('chat', {
         body: sseBody([openAIChunk({ content: 'Yes' }, { finish_reason: 'stop', usage })]),
       });
-      const { reports } = await chat();
+      const { reports } = await chat(settings);
       assert.deepEqual(reports.find((r) => r.usage)?.usage, {
         modelName: 'DeepSeek-V3',
         inputTokens: 0,
@@ -212,9 +209,12 @@ describe('service clients', () => {
 
   describe('Ollama', () => {
     it('sends the model name and converted messages without authorization', async () => {
-      saveOllamaApiURL(ollama.url);
-      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2:latest' });
+      const settings: SettingsPatch = {
+        ollamaApiUrl: ollama.url,
+        textModel: { modelName: 'llama3.2', modelId: 'ollama-llama3.2:latest' },
+      };
       const { last } = await chat(
+        settings,
         [{ role: 'user', content: [{ text: 'Sky?' }, img('IMG1'), img('IMG2')] }],
         PROMPT,
       );
@@ -251,10 +251,9 @@ describe('service clients', () => {
         { tags: { stall: 'headers' as const }, names: [] },
       ];
       TIMEOUTS.modelList = 100;
-      saveOllamaApiURL(ollama.url);
       for (const c of cases) {
         ollama.set('tags', c.tags);
-        const models = await requestAllOllamaModels();
+        const models = await requestAllOllamaModels(ollama.url);
         assert.deepEqual(
           models,
           c.names.map((n) => ({ modelName: n, modelId: 'ollama-' + n })),
@@ -262,10 +261,11 @@ describe('service clients', () => {
       }
       assert.equal(ollama.requests[0].method, 'GET');
       assert.equal(ollama.requests[0].headers.accept, 'application/json');
-      saveOllamaApiURL('');
-      saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
-      assert.deepEqual(await requestAllOllamaModels(), []);
-      const { last } = await chat();
+      assert.deepEqual(await requestAllOllamaModels(''), []);
+      const { last } = await chat({
+        ollamaApiUrl: '',
+        textModel: { modelName: 'llama3.2', modelId: 'ollama-llama3.2' },
+      });
       // The same on every platform: a browser must not resolve the path against its own page.
       assert.equal(last.text, '\n\nRequest error: Invalid URL "/api/chat"');
     });
@@ -273,14 +273,13 @@ describe('service clients', () => {
 
   describe('relay JSON calls', () => {
     it('image request body, headers and time limit', async () => {
-      saveKeys(relay.url, 'relay-key');
-      saveImageSize('2048 x 2048');
+      const request = { relay: access(), model: SD35, imageSize: '2048 x 2048' };
       const ref = { format: 'png', source: { bytes: 'REF' } };
-      assert.deepEqual(await genImage('A fox', new AbortController(), ref), {
+      assert.deepEqual(await genImage(request, 'A fox', new AbortController(), ref), {
         image: TINY_PNG_BASE64,
         error: '',
       });
-      await genImage('A fox', new AbortController());
+      await genImage(request, 'A fox', new AbortController());
       const [withRef, without] = relay.requests;
       const model = 'stability.sd3-5-large-v1:0';
       assert.equal(
@@ -315,15 +314,12 @@ describe('service clients', () => {
     });
 
     it('image time-out', async () => {
-      saveKeys(relay.url, 'relay-key');
-      saveImageSize('512 x 512');
       TIMEOUTS.imageSmall = 80;
       relay.set('image', { stall: 'headers' });
       const rec = recordReports();
       await invokeTessaryWithCallBack(
         HELLO,
-        ChatMode.Image,
-        null,
+        makeConfig({ relay: access(), imageSize: '512 x 512' }, ChatMode.Image),
         rec.shouldStop,
         new AbortController(),
         rec.callback,
@@ -333,7 +329,6 @@ describe('service clients', () => {
     });
 
     it('model list and upgrade query with their fallbacks', async () => {
-      saveKeys(relay.url, 'relay-key');
       TIMEOUTS.modelList = 100;
       const empty = { textModel: [], imageModel: [] };
       const lists = [
@@ -350,7 +345,7 @@ describe('service clients', () => {
       ];
       for (const c of lists) {
         relay.set('models', c.models);
-        assert.deepEqual(await requestAllModels(), c.expected);
+        assert.deepEqual(await requestAllModels(access()), c.expected);
       }
       assert.equal(relay.requests[0].raw, '{"region":"us-west-2"}');
       assert.equal(relay.requests[0].headers.accept, 'application/json');
@@ -364,13 +359,19 @@ describe('service clients', () => {
       relay.requests.length = 0;
       for (const c of upgrades) {
         relay.set('upgrade', c.upgrade);
-        assert.deepEqual(await requestUpgradeInfo('android', '1.0.0'), c.expected);
+        assert.deepEqual(await requestUpgradeInfo(access(), 'android', '1.0.0'), c.expected);
       }
       assert.equal(relay.requests[0].raw, '{"os":"android","version":"1.0.0"}');
-      resetStorage();
-      assert.deepEqual(await requestAllModels(), empty);
+      const unset: RelayAccess = { apiUrl: '', apiKey: '', region: 'us-west-2' };
+      assert.deepEqual(await requestAllModels(unset), empty);
       assert.deepEqual(
-        (await genImage('x', new AbortController())).error,
+        (
+          await genImage(
+            { relay: unset, model: SD35, imageSize: '512 x 512' },
+            'x',
+            new AbortController(),
+          )
+        ).error,
         'Please configure your API URL and API Key',
       );
     });

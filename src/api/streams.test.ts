@@ -1,7 +1,7 @@
 // Every recorded service stream, cut into reads at every byte position (a dense sample for the
 // long ones), must give exactly the answer, reasoning and usage the recording holds.
 import assert from 'node:assert/strict';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { relayBody } from '../../testing/servers/relay';
 import { cutAt, fixture, fixtureText } from '../../testing/servers/core';
@@ -11,7 +11,6 @@ import {
   feedReads,
   type RecordedReport,
 } from '../../testing/reports';
-import { resetStorage, saveTextModel } from '../storage/storage';
 import { relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
@@ -24,7 +23,7 @@ const bytes = (s: string) => Buffer.from(s, 'utf8');
 interface Case {
   name: string;
   body: Buffer;
-  client: (report: Report) => StreamClient;
+  client: (report: Report, modelName: string) => StreamClient;
   text: string;
   reasoning?: string;
   usage?: { inputTokens: number; outputTokens: number; totalTokens: number };
@@ -169,22 +168,21 @@ function check(c: Case, reports: RecordedReport[], where: string) {
   }
 }
 
+/** The case's reader, for a request sent with MODEL. */
+const reader = (c: Case) => (report: Report) => c.client(report, MODEL.modelName);
+
 describe('recorded streams at every split point', () => {
-  before(() => {
-    resetStorage();
-    saveTextModel(MODEL);
-  });
   for (const c of cases) {
     it(c.name, () => {
-      check(c, feedReads(c.client, [c.body]), 'whole body');
+      check(c, feedReads(reader(c), [c.body]), 'whole body');
       for (const at of c.sample
         ? cutPositions(c.body.length, 0, 200, 37)
         : cutPositions(c.body.length)) {
-        check(c, feedReads(c.client, cutAt(c.body, [at])), `cut at ${at}`);
+        check(c, feedReads(reader(c), cutAt(c.body, [at])), `cut at ${at}`);
       }
       for (const size of [1, 2, 3, 5, 7]) {
         const positions = Array.from({ length: c.body.length }, (_, i) => i * size);
-        check(c, feedReads(c.client, cutAt(c.body, positions)), `reads of ${size} bytes`);
+        check(c, feedReads(reader(c), cutAt(c.body, positions)), `reads of ${size} bytes`);
       }
     });
   }

@@ -71,7 +71,7 @@ it('while an answer streams only the newest message view renders again', async (
   saveMessages(7, conversation(200));
   let report: StreamCallback = () => undefined;
   mount(
-    (_m, _mode, _p, _s, _c, callback) => {
+    (_m, _config, _s, _c, callback) => {
       report = callback;
     },
     { sessionId: 7, tapIndex: 1 },
@@ -113,7 +113,7 @@ it('while an answer streams only the newest message view renders again', async (
 
 it('a new conversation shows the logo and the prompt strip, and answers in the list', async () => {
   let report: StreamCallback = () => undefined;
-  mount((_m, _mode, _p, _s, _c, callback) => {
+  mount((_m, _config, _s, _c, callback) => {
     report = callback;
   });
   await act(async () => {});

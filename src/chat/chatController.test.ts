@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
+import { relayBody, startRelayServer } from '../../testing/servers';
+import { LUMET } from '../../testing/requestConfig';
+import { invokeTessaryWithCallBack } from '../api/dispatch';
+import type { RequestConfig } from '../api/requestConfig';
 import type { ConverseMessage, StopCheck, StreamCallback } from '../api/types';
 import * as store from '../storage/storage';
 import {
@@ -20,11 +24,11 @@ import {
   type ChatDeps,
   type InvokeFn,
 } from './chatController';
+import { snapshotRequestConfig } from './requestSnapshot';
 
 interface Call {
   messages: ConverseMessage[];
-  mode: ChatMode;
-  prompt: SystemPrompt | null;
+  config: RequestConfig;
   shouldStop: StopCheck;
   controller: AbortController;
   report: StreamCallback;
@@ -79,8 +83,8 @@ function setup(overrides: Partial<ChatDeps> = {}) {
   let clock = 0;
   let drawerType: 'permanent' | 'slide' = 'permanent';
   let nextId = 0;
-  const invoke: InvokeFn = (messages, mode, prompt, shouldStop, controller, report) => {
-    calls.push({ messages, mode, prompt, shouldStop, controller, report });
+  const invoke: InvokeFn = (messages, config, shouldStop, controller, report) => {
+    calls.push({ messages, config, shouldStop, controller, report });
   };
   const deps: ChatDeps = {
     invoke,
@@ -89,6 +93,7 @@ function setup(overrides: Partial<ChatDeps> = {}) {
     isAllFileReady: (files) => files.every((f) => f.type !== FileType.video || !!f.videoUrl),
     getFileTypeSummary: (files) => (files.length === 1 ? 'Summarize this' : 'Summarize these'),
     checkFileNumberLimit: (current, added) => [...current, ...added].slice(0, 3),
+    requestConfig: snapshotRequestConfig,
     showInfo: (t) => notices.push(t),
     trigger: (k) => haptics.push(k),
     schedule: (fn, ms) => timers.push({ at: clock + ms, fn }),
@@ -165,7 +170,7 @@ describe('a text turn', () => {
     await t.send('Hello');
     assert.equal(t.calls.length, 1);
     assert.deepEqual(textsOf(t.calls[0].messages), ['user:Hello']);
-    assert.equal(t.calls[0].mode, ChatMode.Text);
+    assert.equal(t.calls[0].config.mode, ChatMode.Text);
     const [bot, user] = t.state().messages;
     assert.equal(bot.text, '...');
     assert.deepEqual(bot.user, { _id: 2, name: 'Lumet Pro' });
@@ -314,7 +319,7 @@ describe('a text turn', () => {
     assert.deepEqual(store.getCurrentSystemPrompt(), prompt);
     assert.equal(t.chat.title, 'Translate');
     await t.send('Bonjour');
-    assert.deepEqual(t.calls[0].prompt, prompt);
+    assert.deepEqual(t.calls[0].config.systemPrompt, prompt);
   });
 });
 
@@ -854,4 +859,43 @@ describe('header title', () => {
     it(`${mode} with ${p ? 'a prompt' : 'no prompt'} is "${title}"`, () =>
       assert.equal(headerTitle(mode, p), title));
   }
+});
+
+describe('a turn keeps the settings it was sent with', () => {
+  it('usage is booked under the model the turn was sent with when the model changes mid-answer', async () => {
+    const SONNET = { modelName: 'Claude 3.7 Sonnet', modelId: 'us.anthropic.claude-3-7' };
+    const relay = await startRelayServer();
+    try {
+      store.saveKeys(relay.url, 'relay-key');
+      store.saveTextModel(LUMET);
+      // The user picks another model while the answer is on its way.
+      relay.set('converse', () => {
+        store.saveTextModel(SONNET);
+        return {
+          reads: [
+            relayBody([{ text: 'Hi' }]),
+            relayBody([{ usage: { inputTokens: 3, outputTokens: 1, totalTokens: 4 } }]),
+          ],
+          delayMs: 2,
+        };
+      });
+      const t = setup({ invoke: invokeTessaryWithCallBack });
+      const idle = new Promise<void>((resolve) =>
+        t.chat.subscribe(() => {
+          if (t.state().chatStatus === ChatStatus.Complete) resolve();
+        }),
+      );
+      await t.send('Hello');
+      await idle;
+      assert.equal((relay.requests[0].body as { modelId: string }).modelId, LUMET.modelId);
+      assert.deepEqual(
+        store.getModelUsage().map((u) => [u.modelName, u.totalTokens]),
+        [['Lumet Pro', 4]],
+      );
+      assert.equal(t.state().usage?.modelName, 'Lumet Pro');
+      assert.equal(t.state().messages[0].user.name, 'Lumet Pro');
+    } finally {
+      await relay.close();
+    }
+  });
 });

@@ -11,6 +11,7 @@
 //    A send still being converted when another conversation is shown is not lost: it lands in
 //    the conversation open when it is ready, after that conversation's own converted history.
 import type { invokeTessaryWithCallBack } from '../api/dispatch';
+import type { RequestConfig } from '../api/requestConfig';
 import type { ConverseMessage, StreamCallback } from '../api/types';
 import type { HapticKind } from '../hapticRules';
 import { log } from '../log';
@@ -39,6 +40,8 @@ export interface ChatDeps {
   isAllFileReady: (files: FileInfo[]) => boolean;
   getFileTypeSummary: (files: FileInfo[]) => string;
   checkFileNumberLimit: (current: FileInfo[], added: FileInfo[]) => FileInfo[];
+  /** The settings a turn's request needs, read once when the turn is sent. */
+  requestConfig: (mode: ChatMode, systemPrompt: SystemPrompt | null) => RequestConfig;
   showInfo: (text: string) => void;
   trigger: (kind: HapticKind) => void;
   schedule: (fn: () => void, ms: number) => void;
@@ -54,8 +57,6 @@ export interface ChatDeps {
     | 'getCurrentSystemPrompt'
     | 'saveCurrentSystemPrompt'
     | 'updateTotalUsage'
-    | 'getTextModel'
-    | 'getImageModel'
   >;
 }
 
@@ -152,6 +153,8 @@ export class ChatController {
   private turnId = 0;
   /** The placeholder whose request has been started, so one placeholder starts one request. */
   private startedFor: string | null = null;
+  /** The settings of the turn being started. */
+  private turnConfig: RequestConfig | null = null;
   private chain: Promise<void> = Promise.resolve();
   private outbox: ChatMessage[] = [];
   private pumping = false;
@@ -250,14 +253,12 @@ export class ChatController {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private createBotMessage(mode: ChatMode): ChatMessage {
-    const model =
-      mode === ChatMode.Text ? this.deps.store.getTextModel() : this.deps.store.getImageModel();
+  private createBotMessage(config: RequestConfig): ChatMessage {
     return {
       _id: this.deps.newId(),
-      text: placeholderFor(mode),
+      text: placeholderFor(config.mode),
       createdAt: this.deps.now(),
-      user: { _id: BOT_ID, name: model.modelName },
+      user: { _id: BOT_ID, name: config.model.modelName },
     };
   }
 
@@ -319,11 +320,14 @@ export class ChatController {
         await this.settledAll();
         if (!converted) continue;
         this.requestMessages.push(converted);
-        const mode = this.state.mode;
+        // The turn's settings are taken here, once: a change made while it runs waits for the
+        // next turn, and its usage is booked under the model it was sent with.
+        const config = this.deps.requestConfig(this.state.mode, this.state.systemPrompt);
+        this.turnConfig = config;
         this.turnId += 1;
         this.set({
           chatStatus: ChatStatus.Running,
-          messages: [this.createBotMessage(mode), message, ...this.state.messages],
+          messages: [this.createBotMessage(config), message, ...this.state.messages],
         });
       }
     } finally {
@@ -334,7 +338,9 @@ export class ChatController {
   private maybeStartRequest(): void {
     const newest = this.state.messages[0];
     const mode = this.state.mode;
+    const config = this.turnConfig;
     if (
+      !config ||
       !newest ||
       newest.user._id !== BOT_ID ||
       newest.text !== placeholderFor(mode) ||
@@ -354,14 +360,7 @@ export class ChatController {
     const callback: StreamCallback = (text, complete, needStop, usage, reasoning) =>
       this.onReport(turn, text, complete, needStop, usage, reasoning);
     try {
-      this.deps.invoke(
-        this.requestMessages.slice(),
-        mode,
-        this.state.systemPrompt,
-        shouldStop,
-        controller,
-        callback,
-      );
+      this.deps.invoke(this.requestMessages.slice(), config, shouldStop, controller, callback);
     } catch (e) {
       // Clients report failures through the callback; a throw is a fault, but must not leave
       // the turn hanging.

@@ -12,6 +12,7 @@ import { showInfo } from '../notice';
 import { isMac } from '../platform';
 import * as store from '../storage/storage';
 import { newUuid, type ChatDeps } from './chatController';
+import { snapshotRequestConfig } from './requestSnapshot';
 
 export function createChatDeps(overrides: Partial<ChatDeps> = {}): ChatDeps {
   return {
@@ -20,7 +21,10 @@ export function createChatDeps(overrides: Partial<ChatDeps> = {}): ChatDeps {
     getTessaryMessagesFromChatMessages,
     isAllFileReady,
     getFileTypeSummary,
-    checkFileNumberLimit,
+    // The limits follow the text model selected when the files are picked.
+    checkFileNumberLimit: (current, added) =>
+      checkFileNumberLimit(current, added, store.getTextModel().modelId),
+    requestConfig: snapshotRequestConfig,
     showInfo,
     trigger,
     schedule: (fn, ms) => {

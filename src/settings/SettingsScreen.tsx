@@ -2,8 +2,6 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { requestAllOllamaModels } from '../api/ollama';
-import { requestAllModels, requestUpgradeInfo } from '../api/relay';
 import CustomHeaderRightButton from '../chat/CustomHeaderRightButton';
 import { APP_VERSION, GITHUB_LINK } from '../constants';
 import { setHapticFeedbackEnabled, trigger } from '../haptics';
@@ -46,9 +44,10 @@ import {
   isUsableServerUrl,
   KEYS_FETCH_DELAY_MS,
   planKeysEdit,
+  requestStoredUpgradeInfo,
+  STORED_MODEL_SOURCES,
   upgradeSystemFor,
   upgradeTarget,
-  type ModelSources,
 } from './modelList';
 import { openLink } from './openLink';
 import { formatPrice, getTotalCost } from './prices';
@@ -64,7 +63,6 @@ const TABS: { id: ProviderTab; label: string }[] = [
   { id: 'openai', label: 'OpenAI' },
 ];
 
-const SOURCES: ModelSources = { requestAllModels, requestAllOllamaModels };
 const UPGRADE_SYSTEM = upgradeSystemFor({ isMac, os: OS_NAME });
 const NO_UPGRADE: UpgradeInfo = { needUpgrade: false, version: '', url: '' };
 
@@ -146,7 +144,7 @@ export default function SettingsScreen() {
   // Overlapping fetches each apply their own result when they finish: the last one wins.
   const refreshModels = useCallback(async () => {
     try {
-      const update = await fetchAndSetModelNames(SOURCES);
+      const update = await fetchAndSetModelNames(STORED_MODEL_SOURCES);
       if (!mounted.current) return;
       setTextModels(update.textModels);
       if (update.textModel) setTextModel(update.textModel);
@@ -159,7 +157,7 @@ export default function SettingsScreen() {
 
   const refreshUpgradeInfo = useCallback(async () => {
     try {
-      const info = await fetchUpgradeInfo(UPGRADE_SYSTEM, APP_VERSION, requestUpgradeInfo);
+      const info = await fetchUpgradeInfo(UPGRADE_SYSTEM, APP_VERSION, requestStoredUpgradeInfo);
       if (info && mounted.current) setUpgradeInfo(info);
     } catch (e) {
       log('Error fetching upgrade info:', e);

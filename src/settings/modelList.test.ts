@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { requestAllOllamaModels } from '../api/ollama';
-import { requestAllModels } from '../api/relay';
 import * as store from '../storage/storage';
 import { startOllamaServer, startRelayServer } from '../../testing/servers';
 import type { AllModels, Model, UpgradeInfo } from '../types';
@@ -16,6 +14,7 @@ import {
   planKeysEdit,
   upgradeSystemFor,
   upgradeTarget,
+  STORED_MODEL_SOURCES,
   type ModelSources,
 } from './modelList';
 
@@ -345,7 +344,7 @@ describe('fetchAndSetModelNames against local relay and Ollama servers', () => {
       store.saveRegion('eu-west-3');
       store.saveOllamaApiURL(ollama.url);
       store.saveOpenAIApiKey('sk-test');
-      const update = await fetchAndSetModelNames({ requestAllModels, requestAllOllamaModels });
+      const update = await fetchAndSetModelNames(STORED_MODEL_SOURCES);
       assert.deepEqual(
         update.textModels.map((x) => x.modelId),
         [
@@ -374,7 +373,7 @@ describe('fetchAndSetModelNames against local relay and Ollama servers', () => {
     try {
       store.saveKeys(relay.url, 'relay-key');
       store.saveOllamaApiURL('http://127.0.0.1:1');
-      const update = await fetchAndSetModelNames({ requestAllModels, requestAllOllamaModels });
+      const update = await fetchAndSetModelNames(STORED_MODEL_SOURCES);
       assert.deepEqual(
         update.textModels.map((x) => x.modelName),
         ['Lumet Pro'],

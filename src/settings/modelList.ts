@@ -1,13 +1,15 @@
 // The model lists the rest of the app works from: the relay's region list, the Ollama server's
 // models and the key-based providers' models, merged and stored here. Selections are matched by
 // display name, so they survive a change of region that changes the models' ids.
+import { DefaultTextModel, isNewStabilityImageModel } from '../storage/catalogue';
+import { requestAllOllamaModels } from '../api/ollama';
+import { requestAllModels, requestUpgradeInfo } from '../api/relay';
 import {
-  DefaultTextModel,
-  getDefaultApiKeyModels,
-  isNewStabilityImageModel,
-} from '../storage/catalogue';
-import {
+  getApiKey,
   getApiUrl,
+  getDefaultApiKeyModels,
+  getOllamaApiUrl,
+  getRegion,
   getImageModel,
   getOllamaApiUrl,
   getTextModel,
@@ -23,6 +25,18 @@ export interface ModelSources {
   requestAllOllamaModels: () => Promise<Model[]>;
   requestAllModels: () => Promise<AllModels>;
 }
+
+const storedRelay = () => ({ apiUrl: getApiUrl(), apiKey: getApiKey(), region: getRegion() });
+
+/** The real lists, asked with the addresses and key stored at the moment of asking. */
+export const STORED_MODEL_SOURCES: ModelSources = {
+  requestAllModels: () => requestAllModels(storedRelay()),
+  requestAllOllamaModels: () => requestAllOllamaModels(getOllamaApiUrl()),
+};
+
+/** The relay's upgrade query, asked with the stored relay settings. */
+export const requestStoredUpgradeInfo = (os: string, version: string): Promise<UpgradeInfo> =>
+  requestUpgradeInfo(storedRelay(), os, version);
 
 /** What the settings screen takes over after a fetch; `null` means "keep what you hold". */
 export interface ModelListUpdate {

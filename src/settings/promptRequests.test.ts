@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startOllamaServer, startRelayServer, type TestServer } from '../../testing/servers';
 import { invokeTessaryWithCallBack } from '../api/dispatch';
 import type { ConverseMessage } from '../api/types';
+import { snapshotRequestConfig } from '../chat/requestSnapshot';
 import {
   resetStorage,
   saveKeys,
@@ -33,11 +34,10 @@ function send(systemPrompt: SystemPrompt | null): Promise<{ text: string; needSt
   return new Promise((resolve) => {
     void invokeTessaryWithCallBack(
       conversation,
-      ChatMode.Text,
-      systemPrompt,
+      snapshotRequestConfig(ChatMode.Text, systemPrompt),
       () => false,
       new AbortController(),
-      (text, complete, needStop) => {
+      (text: string, complete: boolean, needStop: boolean) => {
         if (complete) resolve({ text, needStop });
       },
     );

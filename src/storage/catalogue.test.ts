@@ -27,7 +27,13 @@ describe('default text models follow the keys that are set', () => {
       store.saveDeepSeekApiKey(c.deepSeek);
       store.saveOpenAIApiKey(c.openAI);
       assert.deepEqual(
-        catalogue.getDefaultTextModels().map((m) => m.modelName),
+        catalogue
+          .defaultTextModels({ deepSeekApiKey: c.deepSeek, openAIApiKey: c.openAI })
+          .map((m) => m.modelName),
+        c.names,
+      );
+      assert.deepEqual(
+        store.getDefaultTextModels().map((m) => m.modelName),
         c.names,
       );
       assert.deepEqual(
@@ -75,7 +81,8 @@ describe('catalogue data', () => {
   });
 
   it('hands out copies, so a caller cannot change the built-in lists', () => {
-    catalogue.getDefaultTextModels()[0].modelName = 'changed';
-    assert.equal(catalogue.getDefaultTextModels()[0].modelName, 'Lumet Pro');
+    const keys = { deepSeekApiKey: '', openAIApiKey: '' };
+    catalogue.defaultTextModels(keys)[0].modelName = 'changed';
+    assert.equal(catalogue.defaultTextModels(keys)[0].modelName, 'Lumet Pro');
   });
 });

@@ -1,7 +1,13 @@
 // Built-in knowledge needed before any server has been asked: regions, default models, the
 // reasoning-capable names, the default system prompts and the image sizes each model takes.
+// Nothing here reads the store: what depends on a setting takes it as an argument.
 import type { Model, SystemPrompt } from '../types';
-import { getDeepSeekApiKey, getOpenAIApiKey } from './storage';
+
+/** The keys that widen the built-in text models. */
+export interface ProviderKeys {
+  deepSeekApiKey: string;
+  openAIApiKey: string;
+}
 
 const REGIONS = [
   'us-west-2',
@@ -46,15 +52,15 @@ export const TessaryThinkingModels: readonly string[] = ['Claude 3.7 Sonnet'];
 
 const copy = (models: readonly Model[]): Model[] => models.map((m) => ({ ...m }));
 
-export function getDefaultApiKeyModels(): Model[] {
+export function defaultApiKeyModels(keys: ProviderKeys): Model[] {
   return [
-    ...(getDeepSeekApiKey().length > 0 ? copy(DeepSeekModels) : []),
-    ...(getOpenAIApiKey().length > 0 ? copy(GPTModels) : []),
+    ...(keys.deepSeekApiKey.length > 0 ? copy(DeepSeekModels) : []),
+    ...(keys.openAIApiKey.length > 0 ? copy(GPTModels) : []),
   ];
 }
 
-export function getDefaultTextModels(): Model[] {
-  return [...copy(DefaultTextModel), ...getDefaultApiKeyModels()];
+export function defaultTextModels(keys: ProviderKeys): Model[] {
+  return [...copy(DefaultTextModel), ...defaultApiKeyModels(keys)];
 }
 
 export function getDefaultImageModels(): Model[] {

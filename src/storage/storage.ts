@@ -11,10 +11,11 @@ import type {
 } from '../types';
 import {
   DefaultRegion,
+  defaultApiKeyModels,
+  defaultTextModels,
   getAllImageSize,
   getDefaultImageModels,
   getDefaultSystemPrompts,
-  getDefaultTextModels,
 } from './catalogue';
 import { openStores, type KeyValueStore } from './kv';
 
@@ -212,6 +213,21 @@ export function saveRegion(region: string): void {
 }
 
 // ---- Models ------------------------------------------------------------------------------
+
+const providerKeys = () => ({
+  deepSeekApiKey: getDeepSeekApiKey(),
+  openAIApiKey: getOpenAIApiKey(),
+});
+
+/** The DeepSeek and GPT models the keys that are set make available. */
+export function getDefaultApiKeyModels(): Model[] {
+  return defaultApiKeyModels(providerKeys());
+}
+
+/** The built-in text models: the default cloud model first, then those the keys allow. */
+export function getDefaultTextModels(): Model[] {
+  return defaultTextModels(providerKeys());
+}
 
 export function getTextModel(): Model {
   held.textModel ??= readJson(TEXT_MODEL_KEY, isModel) ?? getDefaultTextModels()[0];
