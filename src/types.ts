@@ -61,6 +61,33 @@ export interface ChatSummary {
 export interface Model {
   modelName: string;
   modelId: string;
+  /** Set on the models of the user's own OpenAI-compatible providers: which one serves it. */
+  providerId?: string;
+}
+
+/** One extra header a provider's requests carry. */
+export interface ProviderHeader {
+  name: string;
+  value: string;
+}
+
+/** One model of a provider. Prices are US dollars per million tokens, entered by the user. */
+export interface ProviderModel {
+  id: string;
+  /** Added by hand ("Add model"), not from the server's list. */
+  manual?: boolean;
+  inputPrice?: number;
+  outputPrice?: number;
+}
+
+/** A provider as stored. Its API key is kept apart, with the other keys. */
+export interface CustomProvider {
+  id: string;
+  name: string;
+  baseUrl: string;
+  headers: ProviderHeader[];
+  enabled: boolean;
+  models: ProviderModel[];
 }
 
 export interface AllModels {

@@ -412,3 +412,9 @@ export function updateTotalUsage(report: Usage): void {
   }
   writeJson(MODEL_USAGE_KEY, totals);
 }
+
+// ---- For the stores beside this one --------------------------------------------------------
+
+/** The damaged-data rules of this store, for the provider store (storage/providers.ts). */
+export const readStoredJson = readJson;
+export const writeStoredJson = writeJson;

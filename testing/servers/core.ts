@@ -183,7 +183,8 @@ function lowerHeaders(req: IncomingMessage): Record<string, string> {
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
+  // The wildcard does not cover Authorization; browsers want it named.
+  'access-control-allow-headers': 'authorization, *',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
 };
 

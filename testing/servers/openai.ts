@@ -1,7 +1,8 @@
 /**
  * An OpenAI-compatible chat-completions service (OpenAI and DeepSeek speak the same protocol):
- * POST /v1/chat/completions and POST /chat/completions, answered with an event stream.
- * Default answer: the recorded OpenAI stream. Route name for options and `set`: chat.
+ * POST /v1/chat/completions and POST /chat/completions, answered with an event stream, and
+ * GET /models (/v1/models). Default answers: the recorded OpenAI stream and a two-model list.
+ * Route names for options and `set`: chat, models.
  *
  *   const api = await startOpenAIServer({ chat: { fixture: 'deepseek-reasoner-stream.sse' } });
  *   api.set('chat', { status: 401, fixture: 'openai-error-401.json' });
@@ -15,9 +16,19 @@ import {
   type TestServer,
 } from './core';
 
-export type OpenAIRoute = 'chat' | 'chatV1';
+export type OpenAIRoute = 'chat' | 'chatV1' | 'models' | 'modelsV1';
 export interface OpenAIOptions {
   chat?: Answer;
+  /** GET /models; by default a list of two models (see `modelList`). */
+  models?: Answer;
+}
+
+/** An OpenAI-compatible model list answer with the given ids. */
+export function modelList(ids: string[]): Record<string, unknown> {
+  return {
+    object: 'list',
+    data: ids.map((id) => ({ id, object: 'model', created: 1700000000, owned_by: 'local' })),
+  };
 }
 
 /** One chat.completion.chunk payload. */
@@ -38,13 +49,20 @@ export function openAIChunk(
 const PATHS: Record<OpenAIRoute, string> = {
   chat: '/chat/completions',
   chatV1: '/v1/chat/completions',
+  models: '/models',
+  modelsV1: '/v1/models',
 };
 
 function routes(o: OpenAIOptions): Record<OpenAIRoute, Route> {
   const answer = o.chat ?? { fixture: 'openai-stream-usage-2024.sse' };
   // Both paths share one answer so that `set('chat', …)` covers either form of the base URL.
   const chat: Route = { method: 'POST', contentType: 'text/event-stream', answer };
-  return { chat, chatV1: chat };
+  const models: Route = {
+    method: 'GET',
+    contentType: 'application/json',
+    answer: o.models ?? { body: modelList(['local-model', 'local-reasoner']) },
+  };
+  return { chat, chatV1: chat, models, modelsV1: models };
 }
 
 export function startOpenAIServer(options: OpenAIOptions = {}): Promise<TestServer<OpenAIRoute>> {
