@@ -33,6 +33,7 @@ import {
   saveTextModel,
   saveThinkingEnabled,
 } from '../storage/storage';
+import { getCustomProviders } from '../storage/providers';
 import type { Model, UpgradeInfo } from '../types';
 import CustomDropdown, { type DropdownItem } from './CustomDropdown';
 import CustomTextInput from './CustomTextInput';
@@ -52,22 +53,28 @@ import {
 import { openLink } from './openLink';
 import { formatPrice, getTotalCost } from './prices';
 import { ForwardArrow } from './SettingsIcons';
+import { modelKey } from './modelChoice';
+import { providerModels } from './providerRules';
+import ProvidersTab from './ProvidersTab';
 import TabButton from './TabButton';
 
-type ProviderTab = 'tessary' | 'ollama' | 'deepseek' | 'openai';
+type ProviderTab = 'tessary' | 'ollama' | 'deepseek' | 'openai' | 'providers';
 
 const TABS: { id: ProviderTab; label: string }[] = [
   { id: 'tessary', label: isMac ? 'Corvel Tessary' : 'Tessary' },
   { id: 'ollama', label: 'Ollama' },
   { id: 'deepseek', label: 'DeepSeek' },
   { id: 'openai', label: 'OpenAI' },
+  { id: 'providers', label: 'Providers' },
 ];
 
 const UPGRADE_SYSTEM = upgradeSystemFor({ isMac, os: OS_NAME });
 const NO_UPGRADE: UpgradeInfo = { needUpgrade: false, version: '', url: '' };
 
 const toItems = (models: readonly Model[]): DropdownItem[] =>
-  models.map((m) => ({ label: m.modelName, value: m.modelId }));
+  models.map((m) => ({ label: m.modelName, value: modelKey(m) }));
+
+const enabledProviderModels = (): Model[] => getCustomProviders().flatMap(providerModels);
 
 interface SettingsNavigation {
   navigate: (route: string, params?: object) => void;
@@ -127,6 +134,11 @@ export default function SettingsScreen() {
   const [thinkingEnabled, setThinkingEnabled] = useState(getThinkingEnabled);
   const [textModels, setTextModels] = useState<Model[]>(() => getAllModels().textModel);
   const [textModel, setTextModel] = useState<Model>(getTextModel);
+  const [ownModels, setOwnModels] = useState<Model[]>(enabledProviderModels);
+  const onProvidersChanged = useCallback(() => {
+    setOwnModels(enabledProviderModels());
+    setTextModel(getTextModel());
+  }, []);
   const [imageModels, setImageModels] = useState<Model[]>(() => getAllModels().imageModel);
   const [imageModelId, setImageModelId] = useState(() => getImageModel().modelId);
   const [upgradeInfo, setUpgradeInfo] = useState<UpgradeInfo>(NO_UPGRADE);
@@ -187,6 +199,9 @@ export default function SettingsScreen() {
   useFocusEffect(
     useCallback(() => {
       setCostText(formatPrice(getTotalCost(getModelUsage())));
+      // The chat header may have changed the choice meanwhile.
+      setTextModel(getTextModel());
+      setOwnModels(enabledProviderModels());
       void refreshModels();
     }, [refreshModels]),
   );
@@ -227,7 +242,7 @@ export default function SettingsScreen() {
 
   const onTextModelChosen = (item: DropdownItem) => {
     if (item.value === '') return;
-    const model = textModels.find((m) => m.modelId === item.value);
+    const model = [...textModels, ...ownModels].find((m) => modelKey(m) === item.value);
     if (!model) return;
     setTextModel(model);
     saveTextModel(model);
@@ -343,6 +358,7 @@ export default function SettingsScreen() {
             </Row>
           </>
         ) : null}
+        {tab === 'providers' ? <ProvidersTab onChanged={onProvidersChanged} /> : null}
       </View>
 
       <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -350,8 +366,8 @@ export default function SettingsScreen() {
       </Text>
       <CustomDropdown
         label="Text Model"
-        data={toItems(textModels)}
-        value={textModel.modelId}
+        data={toItems([...textModels, ...ownModels])}
+        value={modelKey(textModel)}
         placeholder="Select a model"
         onChange={onTextModelChosen}
       />

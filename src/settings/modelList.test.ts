@@ -110,6 +110,12 @@ describe('merging the model lists', () => {
       expected: null,
     },
     {
+      name: "a model of the user's own provider stays chosen, even with Claude 3 Sonnet listed",
+      stored: { modelName: 'qwen3-8b (LM Studio)', modelId: 'qwen3-8b', providerId: 'p1' },
+      list: [SONNET, HAIKU],
+      expected: null,
+    },
+    {
       name: 'no match and Claude 3 Sonnet listed twice keeps the selection',
       stored: m('Gone Model', 'gone'),
       list: [SONNET, HAIKU],

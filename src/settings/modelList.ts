@@ -93,10 +93,12 @@ export function mergeModelLists(input: MergeInput): {
     ...modelsOf(input.ollamaModels),
     ...input.apiKeyModels,
   ];
-  const textModel =
-    onlyByName(textModels, input.storedTextModel.modelName) ??
-    onlyByName(textModels, FALLBACK_SELECTION) ??
-    null;
+  // A model of the user's own provider is not in these lists; it stays chosen.
+  const textModel = input.storedTextModel.providerId
+    ? null
+    : (onlyByName(textModels, input.storedTextModel.modelName) ??
+      onlyByName(textModels, FALLBACK_SELECTION) ??
+      null);
 
   const relayRecord = typeof input.relay === 'object' && input.relay !== null ? input.relay : {};
   return {

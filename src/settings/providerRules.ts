@@ -188,3 +188,60 @@ export function describeOutcome(outcome: ConnectionOutcome, baseUrl: string): st
       );
   }
 }
+
+// ---- Editing ---------------------------------------------------------------------------------
+
+/** What the provider editor holds: the stored record's fields plus its key, as typed. */
+export interface ProviderEditorState extends ProviderDraft {
+  enabled: boolean;
+  models: ProviderModel[];
+}
+
+export function editorStateOf(provider: CustomProvider, apiKey: string): ProviderEditorState {
+  return {
+    id: provider.id,
+    name: provider.name,
+    baseUrl: provider.baseUrl,
+    apiKey,
+    headers: provider.headers.map((h) => ({ ...h })),
+    enabled: provider.enabled,
+    models: provider.models.map((m) => ({ ...m })),
+  };
+}
+
+export function newEditorState(id: string): ProviderEditorState {
+  return { id, name: '', baseUrl: '', apiKey: '', headers: [], enabled: true, models: [] };
+}
+
+/** The record stored for a valid editor state (its key is stored apart). */
+export function providerOf(state: ProviderEditorState): CustomProvider {
+  return {
+    id: state.id,
+    name: state.name.trim(),
+    baseUrl: normalizeBaseUrl(state.baseUrl),
+    headers: usedHeaders(state.headers),
+    enabled: state.enabled,
+    models: state.models,
+  };
+}
+
+/** A preset fills the base URL, and the name while the user has not given one. */
+export function applyPreset(
+  state: ProviderEditorState,
+  preset: { name: string; baseUrl: string },
+  others: readonly { id: string; name: string }[],
+): ProviderEditorState {
+  let name = state.name;
+  if (name.trim() === '') {
+    name = preset.name;
+    for (let n = 2; others.some((o) => o.id !== state.id && o.name === name); n++) {
+      name = `${preset.name} ${n}`;
+    }
+  }
+  return { ...state, name, baseUrl: preset.baseUrl };
+}
+
+/** A new id for a provider: unique on this device, never shown. */
+export function newProviderId(now = Date.now(), random = Math.random): string {
+  return 'p' + now.toString(36) + random().toString(36).slice(2, 8);
+}
