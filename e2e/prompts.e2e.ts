@@ -176,6 +176,24 @@ describe('system prompts in the browser', () => {
     assert.equal('system' in all, false);
   });
 
+  it('after a reload, a reopened conversation shows no chip selected and sends no system message', async () => {
+    const { page, relay } = await start(CLOUD);
+    await chip(page, -1).click();
+    await sendMessage(page, relay, 'one');
+    await page.reload();
+    await page.getByTestId('chat-input').waitFor();
+    // The stored choice is back on the strip of the new conversation.
+    assert.equal(await chip(page, -1).getAttribute('aria-selected'), 'true');
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByTestId('history-1').click();
+    await page.getByTestId('message-user').getByText('one').waitFor();
+    // Opening a stored conversation clears the prompt: the chips say so too.
+    assert.equal(await title(page), 'Chat');
+    assert.equal(await chip(page, -1).getAttribute('aria-selected'), 'false');
+    const next = await sendMessage(page, relay, 'two');
+    assert.equal('system' in (next.body as object), false);
+  });
+
   it('chips reordered by dragging keep their order after a reload', async () => {
     const { page } = await start(CLOUD);
     assert.deepEqual(await chipOrder(page), [-1, -2, -3]);

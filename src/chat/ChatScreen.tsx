@@ -224,9 +224,10 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         onSystemPromptUpdated={controller.onSystemPromptUpdated}
         chatMode={mode}
         isShowSystemPrompt={isShowSystemPrompt}
+        systemPrompt={systemPrompt}
       />
     ),
-    [selectedFiles, controller, mode, isShowSystemPrompt],
+    [selectedFiles, controller, mode, isShowSystemPrompt, systemPrompt],
   );
 
   const renderChatEmpty = useCallback(() => <EmptyChatComponent chatMode={mode} />, [mode]);

@@ -13,6 +13,8 @@ export interface CustomChatFooterProps {
   onSystemPromptUpdated: (prompt: SystemPrompt | null) => void;
   chatMode: ChatMode;
   isShowSystemPrompt: boolean;
+  /** The prompt the next request carries; the chips show it. */
+  systemPrompt?: SystemPrompt | null;
 }
 
 export function CustomChatFooter({
@@ -21,12 +23,15 @@ export function CustomChatFooter({
   onSystemPromptUpdated,
   chatMode,
   isShowSystemPrompt,
+  systemPrompt,
 }: CustomChatFooterProps) {
   const height = footerHeight(files, isShowSystemPrompt, chatMode);
   if (height === 0) return null;
   return (
     <View style={[styles.footer, { height }]} testID="chat-footer">
-      {isShowSystemPrompt && <PromptListComponent onSelectPrompt={onSystemPromptUpdated} />}
+      {isShowSystemPrompt && (
+        <PromptListComponent onSelectPrompt={onSystemPromptUpdated} selectedPrompt={systemPrompt} />
+      )}
       {files.length > 0 && (
         <CustomFileListComponent
           files={files}

@@ -31,6 +31,11 @@ import {
 
 export interface PromptListProps {
   onSelectPrompt: (prompt: SystemPrompt | null) => void;
+  /**
+   * The prompt the next request will carry, when the host knows it. Opening a stored
+   * conversation clears it there; the chips follow, so what they show is what is sent.
+   */
+  selectedPrompt?: SystemPrompt | null;
 }
 
 const SCROLL_DELAY_MS = 100;
@@ -42,11 +47,22 @@ const KEEP_INPUT_FOCUS = IS_WEB
   ? ({ onMouseDown: (e: { preventDefault: () => void }) => e.preventDefault() } as object)
   : {};
 
-export function PromptListComponent({ onSelectPrompt }: PromptListProps) {
+export function PromptListComponent({ onSelectPrompt, selectedPrompt }: PromptListProps) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { event, sendEvent } = useAppContext();
   const [prompts, setPrompts] = useState<SystemPrompt[]>(() => getSystemPrompts());
-  const [selected, setSelected] = useState<SystemPrompt | null>(() => getCurrentSystemPrompt());
+  const [selected, setSelected] = useState<SystemPrompt | null>(() =>
+    selectedPrompt !== undefined ? selectedPrompt : getCurrentSystemPrompt(),
+  );
+  const selectedId = selectedPrompt === undefined ? undefined : (selectedPrompt?.id ?? null);
+  useEffect(() => {
+    if (selectedId === undefined) return;
+    setSelected((current) =>
+      (current?.id ?? null) === selectedId ? current : (selectedPrompt ?? null),
+    );
+    // Follows the host's choice by id; a new object for the same prompt changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedId]);
   const [editMode, setEditMode] = useState(false);
   const [dialogVisible, setDialogVisible] = useState(false);
   const [pendingId, setPendingId] = useState(0);
