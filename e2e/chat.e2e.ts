@@ -5,7 +5,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { relayBody, relayMount } from '../testing/servers';
+import { relayBody, relayMount, WITHOUT_RECORDINGS } from '../testing/servers';
 import { callStore, openApp, type Session } from './harness';
 
 const sessions: Session[] = [];
@@ -56,56 +56,60 @@ describe('chat screen', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('streams a recorded answer through the relay, saves it, and keeps it after a reload', async () => {
-    const relay = relayMount('/relay', {
-      // The recorded OpenAI stream, held back a moment so the placeholder shows.
-      gpt: {
-        fixture: 'openai-stream-usage-2024.sse',
-        headerDelayMs: 700,
-        readSize: 40,
-        delayMs: 5,
-      },
-    });
-    const { page, app, errors } = await start({ mounts: [relay] });
-    await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
-    await callStore(page, 'saveOpenAIApiKey', 'sk-test');
-    await callStore(page, 'saveOpenAIProxyEnabled', true);
-    await callStore(page, 'saveTextModel', { modelName: 'GPT-4o', modelId: 'gpt-4o' });
+  it(
+    'streams a recorded answer through the relay, saves it, and keeps it after a reload',
+    { skip: WITHOUT_RECORDINGS },
+    async () => {
+      const relay = relayMount('/relay', {
+        // The recorded OpenAI stream, held back a moment so the placeholder shows.
+        gpt: {
+          fixture: 'openai-stream-usage-2024.sse',
+          headerDelayMs: 700,
+          readSize: 40,
+          delayMs: 5,
+        },
+      });
+      const { page, app, errors } = await start({ mounts: [relay] });
+      await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+      await callStore(page, 'saveOpenAIApiKey', 'sk-test');
+      await callStore(page, 'saveOpenAIProxyEnabled', true);
+      await callStore(page, 'saveTextModel', { modelName: 'GPT-4o', modelId: 'gpt-4o' });
 
-    await send(page, 'Weather in San Francisco?');
-    await bots(page).getByText('...', { exact: true }).waitFor({ timeout: 3000 });
-    await page.getByTestId('stop-button').waitFor();
-    await page.screenshot({ path: '/tmp/chat-placeholder.png' });
-    const answer = "I'm unable to provide real-time weather updates.";
-    await bots(page).getByText(answer, { exact: false }).waitFor({ timeout: 8000 });
-    await page.getByTestId('stop-button').waitFor({ state: 'detached' });
-    assert.equal(await bots(page).getByText('...', { exact: true }).count(), 0);
-    await page.screenshot({ path: '/tmp/chat-streamed.png' });
+      await send(page, 'Weather in San Francisco?');
+      await bots(page).getByText('...', { exact: true }).waitFor({ timeout: 3000 });
+      await page.getByTestId('stop-button').waitFor();
+      await page.screenshot({ path: '/tmp/chat-placeholder.png' });
+      const answer = "I'm unable to provide real-time weather updates.";
+      await bots(page).getByText(answer, { exact: false }).waitFor({ timeout: 8000 });
+      await page.getByTestId('stop-button').waitFor({ state: 'detached' });
+      assert.equal(await bots(page).getByText('...', { exact: true }).count(), 0);
+      await page.screenshot({ path: '/tmp/chat-streamed.png' });
 
-    assert.equal(relay.requests.length, 1);
-    assert.equal(relay.requests[0].path, '/api/gpt');
+      assert.equal(relay.requests.length, 1);
+      assert.equal(relay.requests[0].path, '/api/gpt');
 
-    await page.reload();
-    await page.getByTestId('chat-input').waitFor();
-    const list = await callStore<{ id: number; title: string }[]>(page, 'getMessageList');
-    assert.deepEqual(
-      list.map((e) => [e.id, e.title]),
-      [[1, 'Weather in San Francisco?']],
-    );
-    const saved = await callStore<{ text: string; usage?: { totalTokens: number } }[]>(
-      page,
-      'getMessagesBySessionId',
-      1,
-    );
-    assert.ok(saved[0].text.startsWith(answer));
-    assert.equal(saved[0].usage?.totalTokens, 44);
-    // Opening it from the history shows it again.
-    await page.getByRole('button', { name: 'Show navigation menu' }).click();
-    await page.getByTestId('history-1').click();
-    await bots(page).getByText(answer, { exact: false }).waitFor({ timeout: 5000 });
-    await page.screenshot({ path: '/tmp/chat-reopened.png' });
-    assert.deepEqual(errors, []);
-  });
+      await page.reload();
+      await page.getByTestId('chat-input').waitFor();
+      const list = await callStore<{ id: number; title: string }[]>(page, 'getMessageList');
+      assert.deepEqual(
+        list.map((e) => [e.id, e.title]),
+        [[1, 'Weather in San Francisco?']],
+      );
+      const saved = await callStore<{ text: string; usage?: { totalTokens: number } }[]>(
+        page,
+        'getMessagesBySessionId',
+        1,
+      );
+      assert.ok(saved[0].text.startsWith(answer));
+      assert.equal(saved[0].usage?.totalTokens, 44);
+      // Opening it from the history shows it again.
+      await page.getByRole('button', { name: 'Show navigation menu' }).click();
+      await page.getByTestId('history-1').click();
+      await bots(page).getByText(answer, { exact: false }).waitFor({ timeout: 5000 });
+      await page.screenshot({ path: '/tmp/chat-reopened.png' });
+      assert.deepEqual(errors, []);
+    },
+  );
 
   it('stop during a slow stream ends the turn with the text so far', async () => {
     const parts = Array.from({ length: 40 }, (_, i) => ({ text: `word${i} ` }));

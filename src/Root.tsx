@@ -2,12 +2,11 @@ import React, { useEffect, useState } from 'react';
 
 import { getDocumentFolder, resolveFileUrl } from './api/files';
 import App from './App';
-import { markdownPlayground } from './chat/markdown/MarkdownPlayground';
 import { configureAnswerImages } from './chat/markdown/imageSource';
-import { exposeForE2E } from './e2e';
 import { log } from './log';
 import { IS_WEB } from './platform';
 import { prepareStores } from './storage/kv';
+import { installTestHooks, testPage } from './testHooks';
 
 /** Holds the first screen back until the stores can answer synchronously. */
 export default function Root() {
@@ -23,9 +22,9 @@ export default function Root() {
       log('Error reading document folder:', e);
     }
     prepareStores().finally(() => {
-      exposeForE2E();
+      installTestHooks();
       setReady(true);
     });
   }, []);
-  return ready ? (markdownPlayground() ?? <App />) : null;
+  return ready ? (testPage() ?? <App />) : null;
 }

@@ -12,4 +12,4 @@ import Root from './Root';
 enableScreens();
 
 registerRootComponent(Root);
-AppRegistry.registerComponent(app.name, () => Root);
+AppRegistry.registerComponent(app.expo.name, () => Root);

@@ -1,8 +1,7 @@
-import { NativeModules, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-/** The Mac build is the iOS app under Mac Catalyst; only the native module knows. */
-export const isMac: boolean =
-  Platform.OS === 'ios' && Boolean(NativeModules.PlatformModule?.isMacCatalyst);
+/** The Mac build is the iOS app under Mac Catalyst, which React Native reports itself. */
+export const isMac: boolean = Platform.OS === 'ios' && Platform.isMacCatalyst === true;
 export const IS_WEB = false;
 export type OS = 'ios' | 'android' | 'web' | 'node';
 export const OS_NAME: OS = Platform.OS === 'android' ? 'android' : 'ios';

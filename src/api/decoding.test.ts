@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fixtureText } from '../../testing/servers/core';
+import { fixtureText, WITHOUT_RECORDINGS } from '../../testing/servers/core';
 import { decodeBase64, encodeBase64 } from './base64';
 import { RelayScanner, SseFramer } from './framing';
 import { parseChunk } from './relayChunks';
@@ -56,7 +56,7 @@ describe('UTF-8 decoder', () => {
 });
 
 describe('framing', () => {
-  it('gives the payloads of the SSE split-read recordings', () => {
+  it('gives the payloads of the SSE split-read recordings', { skip: WITHOUT_RECORDINGS }, () => {
     const { cases } = JSON.parse(fixtureText('sse-split-reads.json'));
     for (const c of cases as {
       name: string;

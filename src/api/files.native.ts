@@ -1,13 +1,5 @@
 // iOS, Android and the Mac build: the app's private documents directory.
-import {
-  copyAsync,
-  documentDirectory,
-  EncodingType,
-  getInfoAsync,
-  makeDirectoryAsync,
-  readAsStringAsync,
-  writeAsStringAsync,
-} from 'expo-file-system/legacy';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { OS_NAME } from '../platform';
 import { makeFiles } from './filesCore';
@@ -15,13 +7,14 @@ import { makeFiles } from './filesCore';
 export { getUniqueFileName, safeFileName } from './filesCore';
 
 const files = makeFiles({
-  documentFolder: () => (documentDirectory ?? '').replace(/\/+$/, ''),
+  documentFolder: () => Paths.document.uri.replace(/\/+$/, ''),
   absoluteReferences: OS_NAME === 'android',
-  exists: async (p) => (await getInfoAsync(p)).exists,
-  makeFolder: (p) => makeDirectoryAsync(p, { intermediates: true }),
-  copy: (from, to) => copyAsync({ from, to }),
-  writeBase64: (p, base64) => writeAsStringAsync(p, base64, { encoding: EncodingType.Base64 }),
-  readBase64: (p) => readAsStringAsync(p, { encoding: EncodingType.Base64 }),
+  // A path that names a folder exists too: the caller asks before it makes one.
+  exists: async (p) => Paths.info(p).exists,
+  makeFolder: async (p) => new Directory(p).create({ intermediates: true, idempotent: true }),
+  copy: (from, to) => new File(from).copy(new File(to)),
+  writeBase64: async (p, base64) => new File(p).write(base64, { encoding: 'base64' }),
+  readBase64: (p) => new File(p).base64(),
 });
 
 export const {

@@ -4,6 +4,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { assertContract, recordReports } from '../../testing/reports';
 import { makeConfig, SD35, type SettingsPatch } from '../../testing/requestConfig';
 import {
+  DEFAULT_CHAT_ANSWER,
   sseBody,
   openAIChunk,
   startOllamaServer,
@@ -95,10 +96,7 @@ describe('service clients', () => {
           textModel: { modelName: c.model, modelId: c.model },
         };
         const { last } = await chat(settings, HELLO, PROMPT);
-        assert.equal(
-          last.text,
-          "I'm unable to provide real-time weather updates. To get the current weather in San Francisco, I recommend checking a reliable weather website or a weather app.",
-        );
+        assert.equal(last.text, 'Hello from the local model.');
         const req = c.server().requests[0];
         assert.equal(req.path, c.path, c.model);
         assert.equal(req.headers.authorization, 'Bearer ' + c.key);
@@ -203,7 +201,7 @@ describe('service clients', () => {
         outputTokens: 5,
         totalTokens: 14,
       });
-      api.set('chat', { fixture: 'openai-stream-usage-2024.sse' });
+      api.set('chat', DEFAULT_CHAT_ANSWER);
     });
   });
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { relayBody } from '../../testing/servers/relay';
-import { cutAt, fixture, fixtureText } from '../../testing/servers/core';
+import { cutAt, fixture, fixtureText, WITHOUT_RECORDINGS } from '../../testing/servers/core';
 import {
   assertContract,
   cutPositions,
@@ -17,7 +17,7 @@ import { openAIStreamClient } from './openaiCompatible';
 import type { Report, StreamClient } from './streamRunner';
 
 const MODEL = { modelName: 'Test Model', modelId: 'test-model' };
-const expected = JSON.parse(fixtureText('expected.json'));
+const expected = WITHOUT_RECORDINGS ? {} : JSON.parse(fixtureText('expected.json'));
 const bytes = (s: string) => Buffer.from(s, 'utf8');
 
 interface Case {
@@ -41,51 +41,58 @@ const openAI = (file: string): Case => ({
   reasoning: expected[file].reasoningText,
   usage: expected[file].usage,
 });
-const recorded = fixtureText('openai-stream-usage-2024.sse');
 
 const relayText = 'Braces }{ in "quotes" \\ and a cut 💬 char';
+/** The cases that replay the shared live recordings, with what a client must take from each. */
+function recordingCases(): Case[] {
+  const recorded = fixtureText('openai-stream-usage-2024.sse');
+  return [
+    openAI('openai-stream-usage-2024.sse'),
+    openAI('deepseek-reasoner-stream.sse'),
+    openAI('deepseek-reasoner-stream-keepalive.sse'),
+    {
+      ...openAI('openai-stream-usage-2024.sse'),
+      name: 'CRLF line ends and data: without the space',
+      sample: true,
+      body: bytes(recorded.replace(/\n/g, '\r\n').replace(/data: /g, 'data:')),
+    },
+    {
+      ...openAI('openai-stream-usage-2024.sse'),
+      name: 'CR line ends',
+      sample: true,
+      body: bytes(recorded.replace(/\n/g, '\r')),
+    },
+    {
+      name: 'openai-error-401.json',
+      body: fixture('openai-error-401.json'),
+      client: openAIStreamClient,
+      text: '\n\n' + expected['openai-error-401.json'].error_message,
+      needStop: true,
+    },
+    ...['ollama-chat-stream.ndjson', 'ollama-chat-stream-thinking.ndjson'].map((file): Case => ({
+      name: file,
+      body: fixture(file),
+      client: ollamaStreamClient,
+      text: expected[file].answerText,
+      usage: expected[file].usage,
+    })),
+    {
+      name: 'ollama-chat-error.json',
+      body: fixture('ollama-chat-error.json'),
+      client: ollamaStreamClient,
+      text: '\n\n' + expected['ollama-chat-error.json'].error,
+      needStop: true,
+    },
+  ];
+}
+
 const cases: Case[] = [
-  openAI('openai-stream-usage-2024.sse'),
-  openAI('deepseek-reasoner-stream.sse'),
-  openAI('deepseek-reasoner-stream-keepalive.sse'),
-  {
-    ...openAI('openai-stream-usage-2024.sse'),
-    name: 'CRLF line ends and data: without the space',
-    sample: true,
-    body: bytes(recorded.replace(/\n/g, '\r\n').replace(/data: /g, 'data:')),
-  },
-  {
-    ...openAI('openai-stream-usage-2024.sse'),
-    name: 'CR line ends',
-    sample: true,
-    body: bytes(recorded.replace(/\n/g, '\r')),
-  },
-  {
-    name: 'openai-error-401.json',
-    body: fixture('openai-error-401.json'),
-    client: openAIStreamClient,
-    text: '\n\n' + expected['openai-error-401.json'].error_message,
-    needStop: true,
-  },
+  ...(WITHOUT_RECORDINGS ? [] : recordingCases()),
   {
     name: 'an error object without message',
     body: bytes('{"error": {"code": "overloaded"}}'),
     client: openAIStreamClient,
     text: '\n\n{"code":"overloaded"}',
-    needStop: true,
-  },
-  ...['ollama-chat-stream.ndjson', 'ollama-chat-stream-thinking.ndjson'].map((file): Case => ({
-    name: file,
-    body: fixture(file),
-    client: ollamaStreamClient,
-    text: expected[file].answerText,
-    usage: expected[file].usage,
-  })),
-  {
-    name: 'ollama-chat-error.json',
-    body: fixture('ollama-chat-error.json'),
-    client: ollamaStreamClient,
-    text: '\n\n' + expected['ollama-chat-error.json'].error,
     needStop: true,
   },
   {
@@ -172,6 +179,7 @@ function check(c: Case, reports: RecordedReport[], where: string) {
 const reader = (c: Case) => (report: Report) => c.client(report, MODEL.modelName);
 
 describe('recorded streams at every split point', () => {
+  it('replays the live recordings', { skip: WITHOUT_RECORDINGS }, () => {});
   for (const c of cases) {
     it(c.name, () => {
       check(c, feedReads(reader(c), [c.body]), 'whole body');

@@ -9,11 +9,25 @@ import { resetStorage, saveMessages } from '../storage/storage';
 import type { ChatMessage } from '../types';
 import ChatScreen from './ChatScreen';
 import type { InvokeFn } from './chatController';
-import { messageRenderProbe } from './CustomMessageComponent';
 
 // The reanimated mock makes a new shared value on every render, which makes the chat list's
 // cell wrapper a new component each time and remounts every cell; on a device the value is
 // stable. Keep it stable here so the counts below are those of the real app.
+
+// Counts the renders of each message view: the real view, behind its own equality check.
+const mockMessageRenders = new Map<string, number>();
+jest.mock('./CustomMessageComponent', () => {
+  const actual = jest.requireActual('./CustomMessageComponent');
+  const { createElement, memo } = jest.requireActual('react');
+  const view = actual.CustomMessageComponent;
+  const Counted = (props: { currentMessage: { _id: string } }) => {
+    const id = props.currentMessage._id;
+    mockMessageRenders.set(id, (mockMessageRenders.get(id) ?? 0) + 1);
+    return createElement(view.type, props);
+  };
+  const CountedMessage = memo(Counted, view.compare);
+  return { ...actual, CustomMessageComponent: CountedMessage, default: CountedMessage };
+});
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated/mock');
@@ -64,7 +78,7 @@ function mount(invoke: InvokeFn, initialParams?: { sessionId: number; tapIndex: 
 
 beforeEach(() => {
   resetStorage();
-  messageRenderProbe.current = undefined;
+  mockMessageRenders.clear();
 });
 
 it('while an answer streams only the newest message view renders again', async () => {
@@ -85,8 +99,8 @@ it('while an answer streams only the newest message view renders again', async (
   });
   expect(screen.getByTestId('stop-button')).toBeTruthy();
 
-  const renders = new Map<string, number>();
-  messageRenderProbe.current = (id) => renders.set(id, (renders.get(id) ?? 0) + 1);
+  mockMessageRenders.clear();
+  const renders = mockMessageRenders;
   let text = '';
   // 1000 reports, ten to a step (a device draws a few reads per frame; 1000 separate draws
   // would only slow the suite down).

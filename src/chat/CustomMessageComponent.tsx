@@ -23,9 +23,6 @@ export interface CustomMessageProps {
   chatStatus: ChatStatus;
 }
 
-/** Test hook: told the id of every message view that renders. */
-export const messageRenderProbe: { current?: (id: string) => void } = {};
-
 const COPIED_MS = 2000;
 const REASONING_BACKGROUND = '#f3f3f3';
 // The chat screen draws in the light scheme only; answers match it whatever the system uses.
@@ -44,7 +41,6 @@ const MARKDOWN_STYLES: MarkdownStyles = {
 const SELECT_LINE_HEIGHT = isMac ? 26 : OS_NAME === 'android' ? 24 : 28;
 
 function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps) {
-  messageRenderProbe.current?.(message._id);
   const isUser = message.user._id === USER_ID;
   const [copied, setCopied] = useState(false);
   const [selecting, setSelecting] = useState(false);

@@ -214,9 +214,12 @@ describe('what the pickers offer', () => {
     assert.ok(documentPickerKinds(ChatMode.Text, true, 'android').types.includes('video/*'));
     assert.ok(!documentPickerKinds(ChatMode.Text, false, 'android').types.includes('video/*'));
   });
-  it('HTML is asked for by its type identifier on iOS', () => {
-    assert.ok(documentPickerKinds(ChatMode.Text, false, 'ios').types.includes('public.html'));
-    assert.ok(documentPickerKinds(ChatMode.Text, false, 'android').types.includes('text/html'));
+  it('every picker entry on a device is a MIME type, HTML included (iOS reads each as one)', () => {
+    for (const os of ['ios', 'android'] as const) {
+      const { types } = documentPickerKinds(ChatMode.Text, true, os);
+      assert.ok(types.includes('text/html'), os);
+      for (const t of types) assert.match(t, /^[a-z]+\/[a-z0-9.+*-]+$/, `${os}: ${t}`);
+    }
   });
   it('the photo library takes many items in Text mode, one in Image mode', async () => {
     const seen: boolean[] = [];

@@ -158,7 +158,9 @@ export function documentPickerKinds(
     'application/vnd.ms-excel',
     MIME_TYPES.xlsx,
     'text/plain',
-    os === 'ios' ? 'public.html' : 'text/html',
+    // The iOS picker reads every entry as a MIME type (it builds a UTType from each), so HTML is
+    // asked for as text/html there too.
+    'text/html',
   ];
   if (os === 'web') {
     // Browsers filter by MIME type, and many systems know no type for .md or .csv files.

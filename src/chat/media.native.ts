@@ -1,5 +1,5 @@
 // Image and video codecs of the device.
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import { getVideoMetaData, Video } from 'react-native-compressor';
 
@@ -8,7 +8,11 @@ import { VIDEO_MAX_SIDE, type CompressedImage } from './attachments';
 export async function compressImage(uri: string, format: string): Promise<CompressedImage> {
   // PNGs stay PNGs so transparent pictures keep their transparency.
   const save = format === 'png' ? SaveFormat.PNG : SaveFormat.JPEG;
-  const out = await manipulateAsync(uri, [], { format: save });
+  const context = ImageManipulator.manipulate(uri);
+  const image = await context.renderAsync();
+  const out = await image.saveAsync({ format: save, compress: 1 });
+  context.release();
+  image.release();
   return { uri: out.uri, width: out.width, height: out.height, format: save };
 }
 

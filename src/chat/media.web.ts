@@ -1,12 +1,16 @@
 // The browser: images through a canvas; videos cannot be re-encoded here, so a picked video is
 // taken as it is and the size limit decides whether it may be sent.
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { CompressedImage } from './attachments';
 
 export async function compressImage(uri: string, format: string): Promise<CompressedImage> {
   const save = format === 'png' ? SaveFormat.PNG : SaveFormat.JPEG;
-  const out = await manipulateAsync(uri, [], { format: save });
+  const context = ImageManipulator.manipulate(uri);
+  const image = await context.renderAsync();
+  const out = await image.saveAsync({ format: save, compress: 1 });
+  context.release();
+  image.release();
   return { uri: out.uri, width: out.width, height: out.height, format: save };
 }
 

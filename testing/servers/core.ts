@@ -14,7 +14,7 @@
  *   status          HTTP status, 200 by default
  *   headers         extra response headers (the route gives a fitting content-type)
  *   body            text, bytes, or any other value (sent as compact JSON)
- *   fixture         a file of testing/fixtures used as the body
+ *   fixture         a recording used as the body (see `fixture` below)
  *   reads           explicit reads, written one after another (instead of body/fixture)
  *   splitAt         byte positions where the body is cut into reads
  *   readSize        cut the body into reads of this many bytes
@@ -28,12 +28,27 @@
  * lower-case headers, raw body text, parsed JSON body (undefined when not JSON), and whether the
  * client went away before the answer was complete (`aborted`).
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+/** Fixtures this project assembled itself from documented shapes. */
 export const FIXTURES_DIR = path.resolve(__dirname, '..', 'fixtures');
+/**
+ * Live recordings taken from other public projects stay in the team's shared folder beside the
+ * project (every developer machine and CI has it) and are not committed here.
+ */
+export const RECORDINGS_DIR =
+  process.env.PARLUNE_RECORDINGS ?? path.resolve(__dirname, '..', '..', '..', 'shared', 'fixtures');
+
+/**
+ * `false` when the shared recordings are here, else why the tests that replay them are skipped
+ * (a user's own clone has no shared folder); pass it as node:test's `skip` option.
+ */
+export const WITHOUT_RECORDINGS: false | string = existsSync(RECORDINGS_DIR)
+  ? false
+  : `the live recordings (${RECORDINGS_DIR}) are not on this machine`;
 
 export interface Script {
   status?: number;
@@ -86,9 +101,10 @@ export interface TestServer<R extends string = string> extends ServerControls<R>
 export type Mount = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 export type TestMount<R extends string = string> = Mount & ServerControls<R>;
 
-/** The bytes of a file in testing/fixtures. */
+/** The bytes of a fixture: the project's own, else a shared recording. */
 export function fixture(name: string): Buffer {
-  return readFileSync(path.join(FIXTURES_DIR, name));
+  const own = path.join(FIXTURES_DIR, name);
+  return readFileSync(existsSync(own) ? own : path.join(RECORDINGS_DIR, name));
 }
 
 export function fixtureText(name: string): string {

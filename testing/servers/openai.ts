@@ -9,6 +9,7 @@
  */
 import {
   mountRoutes,
+  sseBody,
   startServer,
   type Answer,
   type Route,
@@ -46,6 +47,22 @@ export function openAIChunk(
   };
 }
 
+/**
+ * What the stand-in answers when a test names no answer: a short stream in the documented chunk
+ * shape, usage on a closing `choices: []` chunk. Tests of the real wire bytes name a recording.
+ */
+export const DEFAULT_CHAT_ANSWER: Answer = {
+  body: sseBody([
+    openAIChunk({ content: 'Hello' }),
+    openAIChunk({ content: ' from the local model.' }, { finish_reason: 'stop' }),
+    {
+      ...openAIChunk({}),
+      choices: [],
+      usage: { prompt_tokens: 12, completion_tokens: 6, total_tokens: 18 },
+    },
+  ]),
+};
+
 const PATHS: Record<OpenAIRoute, string> = {
   chat: '/chat/completions',
   chatV1: '/v1/chat/completions',
@@ -54,7 +71,7 @@ const PATHS: Record<OpenAIRoute, string> = {
 };
 
 function routes(o: OpenAIOptions): Record<OpenAIRoute, Route> {
-  const answer = o.chat ?? { fixture: 'openai-stream-usage-2024.sse' };
+  const answer = o.chat ?? DEFAULT_CHAT_ANSWER;
   // Both paths share one answer so that `set('chat', …)` covers either form of the base URL.
   const chat: Route = { method: 'POST', contentType: 'text/event-stream', answer };
   const models: Route = {

@@ -24,6 +24,7 @@ import {
   type TestMount,
   type TestServer,
 } from './core';
+import { DEFAULT_CHAT_ANSWER } from './openai';
 
 export type RelayRoute = 'converse' | 'image' | 'models' | 'upgrade' | 'gpt';
 export type RelayOptions = Partial<Record<RelayRoute, Answer>>;
@@ -105,7 +106,7 @@ function routes(o: RelayOptions): Record<RelayRoute, Route> {
     gpt: {
       method: 'POST',
       contentType: 'text/event-stream',
-      answer: o.gpt ?? { fixture: 'openai-stream-usage-2024.sse' },
+      answer: o.gpt ?? DEFAULT_CHAT_ANSWER,
     },
   };
 }

@@ -10,6 +10,7 @@ import {
   relayMount,
   startOllamaServer,
   startOpenAIServer,
+  WITHOUT_RECORDINGS,
   startRelayServer,
   type Mount,
 } from './index';
@@ -25,29 +26,33 @@ async function readAll(res: Response): Promise<Uint8Array[]> {
 }
 
 describe('test servers', () => {
-  it('replay a fixture cut at chosen bytes, as separate reads, and record the request', async () => {
-    const api = await startOpenAIServer({
-      chat: { fixture: 'openai-stream-usage-2024.sse', splitAt: [3, 10], delayMs: 20 },
-    });
-    try {
-      const res = await fetch(api.url + '/v1/chat/completions', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer k' },
-        body: JSON.stringify({ model: 'm', stream: true }),
+  it(
+    'replay a fixture cut at chosen bytes, as separate reads, and record the request',
+    { skip: WITHOUT_RECORDINGS },
+    async () => {
+      const api = await startOpenAIServer({
+        chat: { fixture: 'openai-stream-usage-2024.sse', splitAt: [3, 10], delayMs: 20 },
       });
-      assert.equal(res.headers.get('content-type'), 'text/event-stream');
-      const reads = await readAll(res);
-      assert.deepEqual(
-        reads.map((r) => r.length),
-        [3, 7, fixture('openai-stream-usage-2024.sse').length - 10],
-      );
-      assert.deepEqual(api.requests[0].body, { model: 'm', stream: true });
-      assert.equal(api.requests[0].headers.authorization, 'Bearer k');
-      assert.equal(api.requests[0].path, '/v1/chat/completions');
-    } finally {
-      await api.close();
-    }
-  });
+      try {
+        const res = await fetch(api.url + '/v1/chat/completions', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer k' },
+          body: JSON.stringify({ model: 'm', stream: true }),
+        });
+        assert.equal(res.headers.get('content-type'), 'text/event-stream');
+        const reads = await readAll(res);
+        assert.deepEqual(
+          reads.map((r) => r.length),
+          [3, 7, fixture('openai-stream-usage-2024.sse').length - 10],
+        );
+        assert.deepEqual(api.requests[0].body, { model: 'm', stream: true });
+        assert.equal(api.requests[0].headers.authorization, 'Bearer k');
+        assert.equal(api.requests[0].path, '/v1/chat/completions');
+      } finally {
+        await api.close();
+      }
+    },
+  );
 
   it('answer in turn, with error statuses, hang-ups and stalls', async () => {
     const relay = await startRelayServer({

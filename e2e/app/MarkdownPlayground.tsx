@@ -1,13 +1,13 @@
-// A page for browser tests (only in the build made with EXPO_PUBLIC_E2E=1, at /e2e/markdown):
+// A page for browser tests (only in the test build, at /e2e/markdown):
 // the test hands it Markdown texts through `__parluneMarkdown.show`, as a message view would.
 import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppProvider, useAppContext } from '../../AppContext';
-import { ChatStatus, type PressMode } from '../../types';
-import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
-import { CustomTokenizer } from './CustomTokenizer';
-import { Markdown } from './Markdown';
+import { AppProvider, useAppContext } from '../../src/AppContext';
+import { ChatStatus, type PressMode } from '../../src/types';
+import { CustomMarkdownRenderer } from '../../src/chat/markdown/CustomMarkdownRenderer';
+import { CustomTokenizer } from '../../src/chat/markdown/CustomTokenizer';
+import { Markdown } from '../../src/chat/markdown/Markdown';
 
 export const PLAYGROUND_PATH = '/e2e/markdown';
 
@@ -71,7 +71,6 @@ function Playground() {
 
 /** The playground when the e2e build is opened at its path, else null. */
 export function markdownPlayground(): React.ReactElement | null {
-  if (process.env.EXPO_PUBLIC_E2E !== '1') return null;
   if (typeof location === 'undefined' || location.pathname !== PLAYGROUND_PATH) return null;
   return (
     <AppProvider>

@@ -1,0 +1,17 @@
+// What the browser-test build adds to the app: the store and the web adapters of HTTP and files
+// on `globalThis.__parlune`, and the Markdown playground page. Metro resolves src/testHooks.ts to
+// this file only in that build (metro.config.js), so none of it can reach a production bundle.
+import type React from 'react';
+
+import * as files from '../../src/api/files';
+import { streamFetch } from '../../src/api/http';
+import * as store from '../../src/storage/storage';
+import { markdownPlayground } from './MarkdownPlayground';
+
+export function installTestHooks(): void {
+  (globalThis as { __parlune?: unknown }).__parlune = { store, api: { streamFetch, ...files } };
+}
+
+export function testPage(): React.ReactElement | null {
+  return markdownPlayground();
+}

@@ -1,0 +1,34 @@
+// Metro for the app and for the browser-test build.
+//
+// The test build (EXPO_PUBLIC_E2E=1) swaps src/testHooks.ts for e2e/app/testHooks.tsx, which
+// hands the store (API keys included) to page scripts. That swap must never leak into a
+// production bundle, so each build keeps its transform cache in its own folder inside this
+// clone: Metro's default cache is one folder in the system temp dir shared by every copy of the
+// project on the machine, and the inlined EXPO_PUBLIC_ variables are not part of its key.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+
+const testBuild = process.env.EXPO_PUBLIC_E2E === '1';
+const appHooks = path.join(__dirname, 'src', 'testHooks.ts');
+const testHooks = path.join(__dirname, 'e2e', 'app', 'testHooks.tsx');
+
+if (testBuild) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    return resolved.type === 'sourceFile' && resolved.filePath === appHooks
+      ? { type: 'sourceFile', filePath: testHooks }
+      : resolved;
+  };
+}
+
+config.cacheStores = [
+  new FileStore({
+    root: path.join(__dirname, 'node_modules', '.cache', 'metro', testBuild ? 'e2e' : 'app'),
+  }),
+];
+
+module.exports = config;
