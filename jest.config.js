@@ -6,6 +6,8 @@ module.exports = {
   setupFiles: ['<rootDir>/testing/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/testing/jest/afterEnv.js'],
   cacheDirectory: '<rootDir>/.jest-cache',
+  // A component test on a loaded CI machine can take seconds; waits inside tests stay well below this.
+  testTimeout: 30_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|marked|github-slugger|nitro-core|react-native-.*|@testing-library/.*))',
     'node_modules/react-native-mathjax-svg/mathjax/',

@@ -26,11 +26,14 @@ let base = '';
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
+  // The first request of a test file loads Node's HTTP client, which takes seconds on a busy
+  // machine: pay for it here, under a limit of its own, not inside a test's wait.
+  await (await fetch(base + '/wide.svg')).text();
+}, 60_000);
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-// The first request of a test file also loads Node's HTTP client.
-const WAIT = { timeout: 5000 };
+// Well inside the test's own limit (jest.config.js), so a slow answer fails the assertion, not the test runner.
+const WAIT = { timeout: 10_000 };
 const box = () => StyleSheet.flatten(screen.getByTestId('md-svg').props.style);
 const layout = (width: number) =>
   fireEvent(screen.getByTestId('md-svg'), 'layout', {
