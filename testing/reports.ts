@@ -30,7 +30,13 @@ export function recordReports() {
   let stopped = false;
   let resolveFinal!: (r: RecordedReport) => void;
   const final = new Promise<RecordedReport>((resolve) => (resolveFinal = resolve));
-  const callback: StreamCallback = (text, complete, needStop, usage, reasoning) => {
+  const callback: StreamCallback = ({
+    text,
+    complete = false,
+    needStop = false,
+    usage,
+    reasoning,
+  }) => {
     const r: RecordedReport = { text, complete, needStop };
     if (usage !== undefined) r.usage = usage;
     if (reasoning !== undefined) r.reasoning = reasoning;

@@ -37,7 +37,7 @@ export async function invokeTessaryWithCallBack(
   const { service } = config;
   switch (service.kind) {
     case 'unconfigured':
-      report(service.message, true, true);
+      report({ text: service.message, complete: true, needStop: true });
       return;
     case 'ollama':
       await invokeOllamaWithCallBack(messages, config, service, shouldStop, controller, callback);
@@ -92,17 +92,17 @@ export function relayStreamClient(report: Report, modelName: string): StreamClie
     const part = contentOfItems(items);
     if (part.reasoning) {
       reasoning += part.reasoning;
-      report(text, false, false, undefined, reasoning);
+      report({ text, reasoning });
     }
     if (part.text) {
       text += part.text;
       pieces++;
       if (pieces <= FULL_REPORT_PIECES || pieces % 2 === 1) {
-        report(text, false, false, undefined, reasoning);
+        report({ text, reasoning });
       }
     }
     if (part.usage) {
-      report(text, false, false, namedUsage(part.usage, modelName), reasoning);
+      report({ text, usage: namedUsage(part.usage, modelName), reasoning });
     }
   };
   return {
@@ -112,7 +112,7 @@ export function relayStreamClient(report: Report, modelName: string): StreamClie
     },
     onEnd() {
       take(scanner.end());
-      report(text, true, false, undefined, reasoning);
+      report({ text, complete: true, reasoning });
     },
     ...streamEnds(report, () => ({ text, reasoning })),
     onFailed(error) {
@@ -120,7 +120,7 @@ export function relayStreamClient(report: Report, modelName: string): StreamClie
       const message =
         'Request error: ' + (reason.includes('http') ? 'Unable to resolve host' : reason);
       log(message);
-      report(withMessage(text, message), true, true, undefined, reasoning);
+      report({ text: withMessage(text, message), complete: true, needStop: true, reasoning });
     },
   };
 }
@@ -184,15 +184,19 @@ async function generateImage(
     const ref = await saveImageToLocal(result.image);
     if (ref === '') {
       // The image arrived but could not be kept; the chat must not wait for ever.
-      report('Error saving image: the generated image could not be stored', true, true);
+      report({
+        text: 'Error saving image: the generated image could not be stored',
+        complete: true,
+        needStop: true,
+      });
       return;
     }
     const usage = imageUsage(config.model.modelName, service.imageSize);
-    report('![](' + ref + ')', true, false, usage);
+    report({ text: '![](' + ref + ')', complete: true, usage });
     return;
   }
   let message = result.error;
   if (isAbortText(message)) message = shouldStop() ? 'Request canceled' : 'Request timed out';
   if (message.includes('http')) message = 'Request error: Unable to resolve host';
-  report(message, true, true);
+  report({ text: message, complete: true, needStop: true });
 }

@@ -90,7 +90,12 @@ export function ollamaStreamClient(report: Report, modelName: string): StreamCli
       }
       lines++;
       if (value.error !== undefined && value.error !== null && value.error !== '') {
-        report(withMessage(text, errorObjectText(value.error)), true, true, undefined, said());
+        report({
+          text: withMessage(text, errorObjectText(value.error)),
+          complete: true,
+          needStop: true,
+          reasoning: said(),
+        });
         return true;
       }
       if (add(extractor.push(value.message))) changed = true;
@@ -98,12 +103,12 @@ export function ollamaStreamClient(report: Report, modelName: string): StreamCli
         const usage = ollamaUsage(value, modelName);
         if (usage) {
           add(extractor.end());
-          report(text, true, false, usage, said());
+          report({ text, complete: true, usage, reasoning: said() });
           return true;
         }
       }
     }
-    if (changed) report(text, false, false, undefined, said());
+    if (changed) report({ text, reasoning: said() });
     return false;
   };
   return {
@@ -115,10 +120,15 @@ export function ollamaStreamClient(report: Report, modelName: string): StreamCli
       add(extractor.end());
       // Nothing but unreadable lines: a proxy's error page rather than an answer.
       if (lines === 0 && stray.length > 0) {
-        report(withMessage(text, stray.join('\n').trim()), true, true, undefined, said());
+        report({
+          text: withMessage(text, stray.join('\n').trim()),
+          complete: true,
+          needStop: true,
+          reasoning: said(),
+        });
         return;
       }
-      report(text, true, false, undefined, said());
+      report({ text, complete: true, reasoning: said() });
     },
     ...streamEnds(report, () => {
       add(extractor.end());

@@ -140,7 +140,7 @@ export function openAIStreamClient(report: Report, modelName: string): StreamCli
     return piece.content !== '' || piece.reasoning !== '';
   };
   const fail = (message: string) => {
-    report(withMessage(text, message), true, true, undefined, reasoning);
+    report({ text: withMessage(text, message), complete: true, needStop: true, reasoning });
     return true;
   };
   const take = (payloads: string[]): boolean => {
@@ -160,9 +160,9 @@ export function openAIStreamClient(report: Report, modelName: string): StreamCli
       usage = result.usage ?? usage;
     }
     if (usage) {
-      report(text, false, false, openAIUsage(usage, modelName), reasoning);
+      report({ text, usage: openAIUsage(usage, modelName), reasoning });
     } else if (changed) {
-      report(text, false, false, undefined, reasoning);
+      report({ text, reasoning });
     }
     return false;
   };
@@ -194,7 +194,7 @@ export function openAIStreamClient(report: Report, modelName: string): StreamCli
           return;
         }
       }
-      report(text, true, false, undefined, reasoning);
+      report({ text, complete: true, reasoning });
     },
     ...streamEnds(report, () => {
       add(tags.end());

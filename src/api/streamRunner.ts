@@ -16,11 +16,11 @@ export type Report = StreamCallback;
  */
 export function guardCallback(callback: StreamCallback): { report: Report; ended: () => boolean } {
   let ended = false;
-  const report: Report = (text, complete, needStop, usage, reasoning) => {
+  const report: Report = (update) => {
     if (ended) return;
-    if (complete) ended = true;
+    if (update.complete) ended = true;
     try {
-      callback(text, complete, needStop, usage, reasoning);
+      callback(update);
     } catch (e) {
       log('Error in stream callback:', errorText(e));
     }
@@ -55,11 +55,16 @@ export function streamEnds(
   return {
     onStopped() {
       const { text, reasoning } = sofar();
-      report(orPlaceholder(text), true, true, undefined, reasoning);
+      report({ text: orPlaceholder(text), complete: true, needStop: true, reasoning });
     },
     onFailed(error) {
       const { text, reasoning } = sofar();
-      report(withMessage(text, 'Request error: ' + error), true, true, undefined, reasoning);
+      report({
+        text: withMessage(text, 'Request error: ' + error),
+        complete: true,
+        needStop: true,
+        reasoning,
+      });
     },
   };
 }

@@ -2,16 +2,23 @@
 import type { Usage } from '../types';
 
 /**
- * One progress report. `text` and `reasoning` are everything received so far, never a delta.
- * The last report of a request has `complete` set; `needStop` marks an abnormal end.
+ * One progress report of a request. `text` and `reasoning` are everything received so far, never
+ * a delta. Named fields rather than positions, so the two flags cannot be swapped.
  */
-export type StreamCallback = (
-  text: string,
-  complete: boolean,
-  needStop: boolean,
-  usage?: Usage,
-  reasoning?: string,
-) => void;
+export interface StreamUpdate {
+  /** The whole answer so far; on failure the text so far with the message appended. */
+  text: string;
+  /** Set on the last report of the request, and only there. */
+  complete?: boolean;
+  /** The request ended abnormally (error, stop, missing setting); only with `complete`. */
+  needStop?: boolean;
+  /** Token or image counts, with `modelName` set; each figure is reported once. */
+  usage?: Usage;
+  /** The whole reasoning so far, from the services that send one. */
+  reasoning?: string;
+}
+
+export type StreamCallback = (update: StreamUpdate) => void;
 
 /** Polled before every read; true once the user asked to stop. */
 export type StopCheck = () => boolean;

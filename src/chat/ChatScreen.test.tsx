@@ -108,7 +108,7 @@ it('while an answer streams only the newest message view renders again', async (
     act(() => {
       for (let i = 0; i < 10; i++) {
         text += 'w ';
-        report(text, false, false);
+        report({ text });
       }
     });
   }
@@ -119,7 +119,7 @@ it('while an answer streams only the newest message view renders again', async (
   expect(newestRenders).toBe(100);
 
   await act(async () => {
-    report(text + 'end', true, false);
+    report({ text: text + 'end', complete: true });
   });
   expect(screen.queryByTestId('stop-button')).toBeNull();
   expect(screen.getByText(/w w w .*end/)).toBeTruthy();
@@ -141,11 +141,11 @@ it('a new conversation shows the logo and the prompt strip, and answers in the l
   expect(screen.getByText('...')).toBeTruthy();
   expect(screen.queryByTestId('chat-footer')).toBeNull();
   await act(async () => {
-    report('Hello', false, false, undefined, 'Let me think');
+    report({ text: 'Hello', reasoning: 'Let me think' });
   });
   expect(screen.getByTestId('message-reasoning')).toBeTruthy();
   await act(async () => {
-    report('Hello!', true, false);
+    report({ text: 'Hello!', complete: true });
   });
   expect(screen.getByText('Hello!')).toBeTruthy();
   expect(screen.queryByTestId('stop-button')).toBeNull();

@@ -177,9 +177,9 @@ describe('a text turn', () => {
     assert.equal(user.text, 'Hello');
     assert.equal(t.state().chatStatus, ChatStatus.Running);
 
-    t.calls[0].report('Hi', false, false);
-    t.calls[0].report('Hi there', false, false, usage(5, 2));
-    t.calls[0].report('Hi there', true, false);
+    t.calls[0].report({ text: 'Hi' });
+    t.calls[0].report({ text: 'Hi there', usage: usage(5, 2) });
+    t.calls[0].report({ text: 'Hi there', complete: true });
     await t.chat.settled();
 
     assert.deepEqual(statuses, [
@@ -220,11 +220,11 @@ describe('a text turn', () => {
   it('a second turn appends to the same conversation without a second history entry', async () => {
     const t = setup();
     await t.send('One');
-    t.calls[0].report('A1', true, false, usage(1, 1));
+    t.calls[0].report({ text: 'A1', complete: true, usage: usage(1, 1) });
     await t.chat.settled();
     await t.send('Two');
     assert.deepEqual(textsOf(t.calls[1].messages), ['user:One', 'assistant:A1', 'user:Two']);
-    t.calls[1].report('A2', true, false, usage(2, 3));
+    t.calls[1].report({ text: 'A2', complete: true, usage: usage(2, 3) });
     await t.chat.settled();
     assert.equal(store.getMessageList().length, 1);
     assert.deepEqual(t.state().usage, {
@@ -242,15 +242,15 @@ describe('a text turn', () => {
   it('a report replaces only the newest message, and only when its text or reasoning changed', async () => {
     const t = setup();
     await t.send('One');
-    t.calls[0].report('A1', true, false);
+    t.calls[0].report({ text: 'A1', complete: true });
     await t.chat.settled();
     await t.send('Two');
     const older = t.state().messages.slice(1);
-    t.calls[1].report('pa', false, false, undefined, 'thinking');
+    t.calls[1].report({ text: 'pa', reasoning: 'thinking' });
     const afterFirst = t.state().messages;
-    t.calls[1].report('pa', false, false, undefined, 'thinking');
+    t.calls[1].report({ text: 'pa', reasoning: 'thinking' });
     assert.equal(t.state().messages, afterFirst, 'an unchanged report keeps the list');
-    t.calls[1].report('part', false, false, undefined, 'thinking');
+    t.calls[1].report({ text: 'part', reasoning: 'thinking' });
     const now = t.state().messages;
     assert.equal(now[0].text, 'part');
     assert.equal(now[0].reasoning, 'thinking');
@@ -260,8 +260,8 @@ describe('a text turn', () => {
   it('reasoning that streams while the answer is still "..." does not start a second request', async () => {
     const t = setup();
     await t.send('Think');
-    t.calls[0].report('...', false, false, undefined, 'hmm');
-    t.calls[0].report('...', false, false, undefined, 'hmm, well');
+    t.calls[0].report({ text: '...', reasoning: 'hmm' });
+    t.calls[0].report({ text: '...', reasoning: 'hmm, well' });
     await flush();
     assert.equal(t.calls.length, 1);
   });
@@ -269,8 +269,8 @@ describe('a text turn', () => {
   it('reports after the final one are ignored', async () => {
     const t = setup();
     await t.send('Hello');
-    t.calls[0].report('Done', true, false);
-    t.calls[0].report('Late', false, false, usage(9, 9));
+    t.calls[0].report({ text: 'Done', complete: true });
+    t.calls[0].report({ text: 'Late', usage: usage(9, 9) });
     await t.chat.settled();
     assert.equal(t.state().messages[0].text, 'Done');
     assert.equal(t.state().usage, null);
@@ -280,7 +280,11 @@ describe('a text turn', () => {
   it('an error report becomes the answer, sets the stop flag and ends the turn', async () => {
     const t = setup();
     await t.send('Hello');
-    t.calls[0].report('Please configure your API URL and API Key', true, true);
+    t.calls[0].report({
+      text: 'Please configure your API URL and API Key',
+      complete: true,
+      needStop: true,
+    });
     await t.chat.settled();
     assert.equal(t.calls[0].shouldStop(), true);
     assert.equal(t.state().chatStatus, ChatStatus.Init);
@@ -298,7 +302,7 @@ describe('a text turn', () => {
     assert.equal(t.calls[0].shouldStop(), true);
     assert.equal(t.calls[0].controller.signal.aborted, true);
     assert.equal(t.haptics.at(-1), 'notificationWarning');
-    t.calls[0].report('...', true, true);
+    t.calls[0].report({ text: '...', complete: true, needStop: true });
     await t.chat.settled();
     assert.equal(store.getMessagesBySessionId(1)[0].text, '...');
     assert.equal(t.state().chatStatus, ChatStatus.Init);
@@ -308,7 +312,7 @@ describe('a text turn', () => {
     const t = setup();
     t.setDrawer('slide');
     await t.send('Hello');
-    t.calls[0].report('Hi', true, false);
+    t.calls[0].report({ text: 'Hi', complete: true });
     assert.deepEqual(t.events, []);
   });
 
@@ -402,7 +406,7 @@ describe('one turn at a time', () => {
     await flush();
     assert.equal(t.calls.length, 1, 'only the first turn runs');
     assert.deepEqual(textsOf(t.calls[0].messages), ['user:One']);
-    t.calls[0].report('A1', true, false);
+    t.calls[0].report({ text: 'A1', complete: true });
     await flush();
     await flush();
     assert.equal(t.calls.length, 2);
@@ -416,7 +420,7 @@ describe('one turn at a time', () => {
   it('a send right after opening a stored conversation comes after its converted history', async () => {
     const t = setup();
     await t.send('Old question');
-    t.calls[0].report('Old answer', true, false);
+    t.calls[0].report({ text: 'Old answer', complete: true });
     await t.chat.settled();
     t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
     const history = deferred<ConverseMessage[]>();
@@ -444,7 +448,7 @@ describe('one turn at a time', () => {
       getTessaryMessage: async (m) => (m.user._id === 2 ? answer.promise : toConverse(m)),
     });
     await t.send('One');
-    t.calls[0].report('A1', true, false);
+    t.calls[0].report({ text: 'A1', complete: true });
     t.chat.onNewChatPress();
     answer.resolve({ role: 'assistant', content: [{ text: 'A1' }] });
     await t.chat.settled();
@@ -480,11 +484,11 @@ describe('a send still being converted when another conversation is shown', () =
         },
       });
       await t.send('Stored question');
-      t.calls[0].report('Stored answer', true, false);
+      t.calls[0].report({ text: 'Stored answer', complete: true });
       await t.chat.settled();
       t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
       await t.send('Earlier');
-      t.calls[1].report('Earlier answer', true, false);
+      t.calls[1].report({ text: 'Earlier answer', complete: true });
       await t.chat.settled();
       t.chat.onSend([t.userMessage('Late')]);
       await flush();
@@ -519,12 +523,16 @@ describe('image turns', () => {
       t.events.map((e) => e.event),
       ['onImageStart'],
     );
-    t.calls[0].report('![](file:///img.png)', true, false, {
-      modelName: 'Stable Diffusion 3.5 Large',
-      inputTokens: 0,
-      outputTokens: 0,
-      totalTokens: 0,
-      imageCount: 1,
+    t.calls[0].report({
+      text: '![](file:///img.png)',
+      complete: true,
+      usage: {
+        modelName: 'Stable Diffusion 3.5 Large',
+        inputTokens: 0,
+        outputTokens: 0,
+        totalTokens: 0,
+        imageCount: 1,
+      },
     });
     assert.equal(t.events.at(-1)?.event, 'onImageComplete');
     assert.equal(t.state().messages[0].text, IMAGE_PLACEHOLDER, 'not yet: the ring is closing');
@@ -542,7 +550,7 @@ describe('image turns', () => {
     const t = setup();
     t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
     await t.send('A cat');
-    t.calls[0].report('Request failed', true, true);
+    t.calls[0].report({ text: 'Request failed', complete: true, needStop: true });
     assert.equal(t.events.at(-1)?.event, 'onImageStop');
     assert.equal(t.calls[0].shouldStop(), true);
     t.advance(1000);
@@ -554,7 +562,7 @@ describe('image turns', () => {
     t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
     await t.send('A cat');
     const id = t.state().sessionId;
-    t.calls[0].report('![](file:///img.png)', true, false);
+    t.calls[0].report({ text: '![](file:///img.png)', complete: true });
     t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
     assert.equal(t.calls[0].controller.signal.aborted, true);
     t.advance(1000);
@@ -572,7 +580,7 @@ describe('open requests', () => {
   async function withStoredConversation() {
     const t = setup();
     await t.send('Stored question');
-    t.calls[0].report('Stored answer', true, false, usage(4, 6));
+    t.calls[0].report({ text: 'Stored answer', complete: true, usage: usage(4, 6) });
     await t.chat.settled();
     return t;
   }
@@ -598,7 +606,7 @@ describe('open requests', () => {
     assert.deepEqual(t.events, [{ event: '', params: undefined }]);
     // Usage goes on from the stored figure.
     await t.send('More');
-    t.calls[0].report('Yes', true, false, usage(1, 1));
+    t.calls[0].report({ text: 'Yes', complete: true, usage: usage(1, 1) });
     assert.equal(t.state().usage?.totalTokens, 12);
   });
 
@@ -607,7 +615,7 @@ describe('open requests', () => {
     t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
     assert.deepEqual(t.state().messages, []);
     await t.send('Since then');
-    t.calls[1].report('ok', true, false);
+    t.calls[1].report({ text: 'ok', complete: true });
     const before = t.state();
     t.chat.openRequest({ sessionId: -1, tapIndex: -1 });
     t.chat.openRequest({ sessionId: 0, tapIndex: 5 });
@@ -640,9 +648,9 @@ describe('open requests', () => {
   it('cutting off a text turn saves the text that had come and ignores its later reports', async () => {
     const t = setup();
     await t.send('Tell me');
-    t.calls[0].report('Once upon', false, false);
+    t.calls[0].report({ text: 'Once upon' });
     t.chat.openRequest({ sessionId: -1, tapIndex: 7, mode: ChatMode.Text });
-    t.calls[0].report('Once upon a time', true, false);
+    t.calls[0].report({ text: 'Once upon a time', complete: true });
     assert.equal(t.calls[0].shouldStop(), true);
     assert.deepEqual(
       store.getMessagesBySessionId(1).map((m) => m.text),
@@ -663,15 +671,15 @@ describe('a running turn cut off by an open request', () => {
     it(`for ${name}: the partial answer is saved and the old turn's reports are ignored`, async () => {
       const t = setup();
       await t.send('Stored question');
-      t.calls[0].report('Stored answer', true, false);
+      t.calls[0].report({ text: 'Stored answer', complete: true });
       await t.chat.settled();
       t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
       await t.send('Tell me');
-      t.calls[1].report('Once upon', false, false);
+      t.calls[1].report({ text: 'Once upon' });
       t.chat.openRequest({ sessionId: target, tapIndex: 9, mode: ChatMode.Text });
       assert.equal(t.state().chatStatus, ChatStatus.Init);
       assert.equal(t.calls[1].controller.signal.aborted, true);
-      t.calls[1].report('Once upon a time', true, false, usage(2, 2));
+      t.calls[1].report({ text: 'Once upon a time', complete: true, usage: usage(2, 2) });
       await t.chat.settled();
       assert.deepEqual(
         store.getMessagesBySessionId(2).map((m) => m.text),
@@ -709,18 +717,18 @@ describe('new-chat button', () => {
   it('during a running turn clears the same and lets the turn go on', async () => {
     const t = setup();
     await t.send('Hello');
-    t.calls[0].report('Hi', false, false, usage(1, 1));
+    t.calls[0].report({ text: 'Hi', usage: usage(1, 1) });
     t.chat.onNewChatPress();
     assert.equal(t.state().usage, null);
     assert.equal(t.state().chatStatus, ChatStatus.Running);
-    t.calls[0].report('Hi all', true, false);
+    t.calls[0].report({ text: 'Hi all', complete: true });
     assert.equal(t.state().messages[0].text, 'Hi all');
   });
 
   it('after a finished turn starts a new conversation', async () => {
     const t = setup();
     await t.send('Hello');
-    t.calls[0].report('Hi', true, false);
+    t.calls[0].report({ text: 'Hi', complete: true });
     t.chat.onNewChatPress();
     assert.deepEqual(t.state().messages, []);
     assert.equal(t.state().sessionId, 2);
@@ -740,7 +748,7 @@ describe('deleteChat', () => {
   it('for the open one shows an empty new conversation and tells the drawer', async () => {
     const t = setup();
     await t.send('Hello');
-    t.calls[0].report('Hi', true, false);
+    t.calls[0].report({ text: 'Hi', complete: true });
     store.deleteMessagesBySessionId(1);
     t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
     assert.deepEqual(t.state().messages, []);
@@ -752,16 +760,21 @@ describe('deleteChat', () => {
   it('during its running turn stops the request, drops its reports and saves nothing', async () => {
     const t = setup();
     await t.send('First');
-    t.calls[0].report('A', true, false);
+    t.calls[0].report({ text: 'A', complete: true });
     await t.chat.settled();
     await t.send('Second');
-    t.calls[1].report('part', false, false);
+    t.calls[1].report({ text: 'part' });
     store.deleteMessagesBySessionId(1);
     t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
     assert.equal(t.state().chatStatus, ChatStatus.Init);
     assert.equal(t.calls[1].controller.signal.aborted, true);
     assert.equal(t.calls[1].shouldStop(), true);
-    t.calls[1].report('part and more', true, true, usage(3, 3));
+    t.calls[1].report({
+      text: 'part and more',
+      complete: true,
+      needStop: true,
+      usage: usage(3, 3),
+    });
     t.chat.handleAppStateChange('background');
     assert.deepEqual(t.state().messages, []);
     assert.deepEqual(store.getMessagesBySessionId(1), []);
@@ -775,7 +788,7 @@ describe('deleteChat', () => {
     const t = setup();
     t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
     await t.send('A cat');
-    t.calls[0].report('![](image_1.png)', true, false);
+    t.calls[0].report({ text: '![](image_1.png)', complete: true });
     t.chat.onAppEvent({ event: 'deleteChat', params: { id: 1 } });
     t.advance(1000);
     await t.chat.settled();
@@ -799,12 +812,12 @@ describe('app activity', () => {
   it('going to the background mid-turn saves the partial answer; completion adds no second entry', async () => {
     const t = setup();
     await t.send('Hello');
-    t.calls[0].report('Part', false, false);
+    t.calls[0].report({ text: 'Part' });
     t.chat.handleAppStateChange('background');
     assert.equal(store.getMessagesBySessionId(1)[0].text, 'Part');
     assert.equal(store.getMessageList().length, 1);
     t.chat.handleAppStateChange('active');
-    t.calls[0].report('Part two', true, false);
+    t.calls[0].report({ text: 'Part two', complete: true });
     assert.equal(store.getMessagesBySessionId(1)[0].text, 'Part two');
     assert.equal(store.getMessageList().length, 1);
   });

@@ -12,7 +12,7 @@
 //    the conversation open when it is ready, after that conversation's own converted history.
 import type { invokeTessaryWithCallBack } from '../api/dispatch';
 import type { RequestConfig } from '../api/requestConfig';
-import type { ConverseMessage, StreamCallback } from '../api/types';
+import type { ConverseMessage, StreamCallback, StreamUpdate } from '../api/types';
 import type { HapticKind } from '../hapticRules';
 import { log } from '../log';
 import * as store from '../storage/storage';
@@ -357,26 +357,19 @@ export class ChatController {
     const turn = this.turnId;
     // A request left behind by a newer turn reads as stopped, so its read loop ends.
     const shouldStop = () => this.stopFlag || turn !== this.turnId;
-    const callback: StreamCallback = (text, complete, needStop, usage, reasoning) =>
-      this.onReport(turn, text, complete, needStop, usage, reasoning);
+    const callback: StreamCallback = (update) => this.onReport(turn, update);
     try {
       this.deps.invoke(this.requestMessages.slice(), config, shouldStop, controller, callback);
     } catch (e) {
       // Clients report failures through the callback; a throw is a fault, but must not leave
       // the turn hanging.
       log('Error starting request:', e);
-      callback(String(e), true, true);
+      callback({ text: String(e), complete: true, needStop: true });
     }
   }
 
-  private onReport(
-    turn: number,
-    text: string,
-    complete: boolean,
-    needStop: boolean,
-    usage?: Usage,
-    reasoning?: string,
-  ): void {
+  private onReport(turn: number, update: StreamUpdate): void {
+    const { text, complete, needStop, usage, reasoning } = update;
     if (turn !== this.turnId || this.state.chatStatus !== ChatStatus.Running) return;
     if (this.state.mode === ChatMode.Text) {
       this.deps.trigger('selection');

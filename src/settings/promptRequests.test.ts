@@ -37,7 +37,7 @@ function send(systemPrompt: SystemPrompt | null): Promise<{ text: string; needSt
       snapshotRequestConfig(ChatMode.Text, systemPrompt),
       () => false,
       new AbortController(),
-      (text: string, complete: boolean, needStop: boolean) => {
+      ({ text, complete, needStop = false }) => {
         if (complete) resolve({ text, needStop });
       },
     );
