@@ -54,13 +54,21 @@ function answer(next: () => number): string {
   for (let i = 0; i < n; i++) {
     const kind = next();
     if (kind < 0.15) {
-      blocks.push('```ts\nconst value = await fetch(url);\nfor (const item of list) total += item.size;\n```');
+      blocks.push(
+        '```ts\nconst value = await fetch(url);\nfor (const item of list) total += item.size;\n```',
+      );
     } else if (kind < 0.3) {
-      blocks.push(['- ' + sentence(next, 8), '- ' + sentence(next, 10), '- ' + sentence(next, 6)].join('\n'));
+      blocks.push(
+        ['- ' + sentence(next, 8), '- ' + sentence(next, 10), '- ' + sentence(next, 6)].join('\n'),
+      );
     } else if (kind < 0.35) {
       blocks.push('## ' + sentence(next, 4));
     } else {
-      blocks.push([sentence(next, 15 + Math.floor(next() * 30)), sentence(next, 20), sentence(next, 12)].join(' '));
+      blocks.push(
+        [sentence(next, 15 + Math.floor(next() * 30)), sentence(next, 20), sentence(next, 12)].join(
+          ' ',
+        ),
+      );
     }
   }
   return blocks.join('\n\n');
@@ -119,7 +127,14 @@ function main() {
   );
   console.log(`  first index build ${ms(buildMs)} ms, sync after one chat ${ms(resyncMs)} ms`);
 
-  const queries = ['how to configure the kubernetes volume', 'quantum entropy', 'garlic', 'zebra crossing', 'tomato soil water', 'e'];
+  const queries = [
+    'how to configure the kubernetes volume',
+    'quantum entropy',
+    'garlic',
+    'zebra crossing',
+    'tomato soil water',
+    'e',
+  ];
   const all: number[] = [];
   let worst = { ms: 0, query: '' };
   for (const query of queries) {

@@ -108,6 +108,25 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     controller.onAppEvent(event);
   }, [controller, event]);
 
+  // A search result names the message that holds the match: bring it into view once the
+  // conversation is shown (once per opening).
+  const focusMessageId = (route.params as { focusMessageId?: string } | undefined)?.focusMessageId;
+  const focusTap = params?.tapIndex;
+  const focusedFor = useRef('');
+  const { messages } = state;
+  useEffect(() => {
+    if (!focusMessageId) return;
+    const key = `${focusTap}:${focusMessageId}`;
+    if (focusedFor.current === key) return;
+    const index = messages.findIndex((m) => m._id === focusMessageId);
+    if (index < 0) return;
+    focusedFor.current = key;
+    const timer = setTimeout(() => {
+      listRef.current?.scrollToIndex({ index, animated: true, viewPosition: 0.5 });
+    }, FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [focusMessageId, focusTap, messages]);
+
   useEffect(() => {
     const timer = setTimeout(focusInput, FOCUS_DELAY_MS);
     const app = AppState.addEventListener('change', controller.handleAppStateChange);
@@ -251,6 +270,22 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
       keyboardShouldPersistTaps: 'never' as const,
       // Lets the empty state fill the list, so its logo sits in the middle.
       contentContainerStyle: styles.listContent,
+      // Messages far from the view have not been measured yet: jump near them, then aim again.
+      onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => {
+        listRef.current?.scrollToOffset({
+          offset: info.averageItemLength * info.index,
+          animated: false,
+        });
+        setTimeout(
+          () =>
+            listRef.current?.scrollToIndex({
+              index: info.index,
+              animated: true,
+              viewPosition: 0.5,
+            }),
+          FOCUS_DELAY_MS,
+        );
+      },
     }),
     [],
   );

@@ -3,21 +3,32 @@ import {
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '../AppContext';
 import { Icon, type IconName } from '../assets/icons';
 import { trigger } from '../haptics';
-import { isMac } from '../platform';
+import { ActionMenu } from '../chat/ActionMenu';
+import { IS_WEB, isMac } from '../platform';
 import {
   deleteMessagesBySessionId,
   getMessageList,
+  getMessagesBySessionId,
   getSessionId,
   updateMessageList,
 } from '../storage/storage';
 import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
 import type { ChatSummary } from '../types';
+import { TextPromptDialog } from '../ui/TextPromptDialog';
 import {
   drawerStatusStep,
   MAC_SWITCH_DELAY_MS,
@@ -28,6 +39,26 @@ import {
   type DrawerFlags,
 } from './drawerSteps';
 import { groupMessagesByDate, isHeading } from './groupMessagesByDate';
+import { deleteManyTitle, renamedList, titleFrom, withoutIds } from './historyEdits';
+import { SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
+import { SearchResultRow } from './SearchResultRow';
+
+const ROW_MENU = ['Rename', 'Delete', 'Select', 'Cancel'] as const;
+// Phones have no pointer to hover with: the row control is always shown there and on the Mac.
+const HOVER_ONLY = IS_WEB;
+// The field sits in its own grey pill; the browser's focus ring around it would be a second box.
+const NO_FOCUS_RING = IS_WEB ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+/** Three dots drawn, not typed, so the row's text stays its title alone. */
+function MoreDots() {
+  return (
+    <View style={styles.dots}>
+      {[0, 1, 2].map((i) => (
+        <View key={i} style={styles.dot} />
+      ))}
+    </View>
+  );
+}
 
 function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
@@ -55,6 +86,18 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
   const [dialogShown, setDialogShown] = useState(false);
   const idToDelete = useRef(0);
+  // Lives as long as the drawer (the app's life), so reopening it reads nothing again.
+  const [searchIndex] = useState(() => new SearchIndex());
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<SearchResult | null>(null);
+  // Conversations opened since the index was last brought up to date: only those gain messages.
+  const touched = useRef(new Set<number>());
+  const indexFresh = useRef(false);
+  const [hoveredId, setHoveredId] = useState<number | undefined>(undefined);
+  const [menuFor, setMenuFor] = useState<ChatSummary | null>(null);
+  const [renaming, setRenaming] = useState<ChatSummary | null>(null);
+  const [picked, setPicked] = useState<Set<number> | null>(null);
+  const [confirmMany, setConfirmMany] = useState(false);
   const tapCounter = useRef(1);
   const flags = useRef<DrawerFlags>({ firstRun: true, skip: false });
 
@@ -65,7 +108,25 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   const handleUpdateHistory = useCallback(() => {
     historyRef.current = getMessageList();
     setRows(groupMessagesByDate(historyRef.current));
+    indexFresh.current = false;
   }, []);
+
+  const runSearch = useCallback(
+    (text: string) => {
+      setQuery(text);
+      if (text.trim() === '') {
+        setResults(null);
+        return;
+      }
+      if (!indexFresh.current) {
+        syncIndex(searchIndex, { getMessageList, getMessagesBySessionId }, touched.current);
+        touched.current = new Set();
+        indexFresh.current = true;
+      }
+      setResults(searchIndex.search(text));
+    },
+    [searchIndex],
+  );
 
   // Opening the route already shown does not close a sliding drawer by itself; the user
   // chose something, so the panel gets out of the way. The Mac's sidebar stays.
@@ -106,11 +167,19 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
     } else if (event.event === 'updateHistorySelectedId') {
       const id = event.params?.id;
       setSelectedId(typeof id === 'number' ? id : undefined);
+      if (typeof id === 'number') touched.current.add(id);
+      indexFresh.current = false;
     }
   }, [event, handleUpdateHistory]);
 
-  const openConversation = (row: ChatSummary) => {
+  // The open conversation may still be growing: read it again at the next search.
+  useEffect(() => {
+    if (selectedId !== undefined) touched.current.add(selectedId);
+  }, [selectedId]);
+
+  const openConversation = (row: ChatSummary, focusMessageId?: string) => {
     setSelectedId(row.id);
+    touched.current.add(row.id);
     setDrawerToPermanent();
     // Let the highlight show before the chat screen takes over.
     setTimeout(() => {
@@ -118,6 +187,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
         sessionId: row.id,
         tapIndex: tapCounter.current,
         mode: row.mode,
+        ...(focusMessageId ? { focusMessageId } : {}),
       });
       tapCounter.current += 1;
       closeSlidingDrawer();
@@ -136,16 +206,55 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
     setDialogShown(true);
   };
 
-  const handleDelete = () => {
-    const id = idToDelete.current;
-    setRows((current) => withoutRow(current, id));
-    sendEvent('deleteChat', { id });
-    const history = getMessageList().filter((entry) => entry.id !== id);
+  const deleteConversations = (ids: Set<number>) => {
+    setRows((current) => [...ids].reduce((list, id) => withoutRow(list, id), current));
+    const history = withoutIds(getMessageList(), ids);
     updateMessageList(history);
     historyRef.current = history;
-    deleteMessagesBySessionId(id);
+    for (const id of ids) {
+      sendEvent('deleteChat', { id });
+      deleteMessagesBySessionId(id);
+      searchIndex.remove(id);
+    }
+    if (results) setResults(searchIndex.search(query));
     trigger('soft');
+  };
+
+  const handleDelete = () => {
+    deleteConversations(new Set([idToDelete.current]));
     idToDelete.current = 0;
+  };
+
+  const handleRename = (row: ChatSummary, typed: string) => {
+    const title = titleFrom(typed);
+    setRenaming(null);
+    if (!title || title === row.title) return;
+    const history = renamedList(getMessageList(), row.id, title);
+    updateMessageList(history);
+    historyRef.current = history;
+    setRows(groupMessagesByDate(history));
+    const entry = history.find((e) => e.id === row.id);
+    if (entry) searchIndex.updateSummary(entry);
+    if (results) setResults(searchIndex.search(query));
+  };
+
+  const onMenuChoice = (index: number) => {
+    const row = menuFor;
+    setMenuFor(null);
+    if (!row) return;
+    const choice = ROW_MENU[index];
+    if (choice === 'Rename') setRenaming(row);
+    else if (choice === 'Delete') askToDelete(row);
+    else if (choice === 'Select') setPicked(new Set([row.id]));
+  };
+
+  const togglePicked = (id: number) => {
+    setPicked((current) => {
+      const next = new Set(current ?? []);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
   };
 
   const renderRow = ({ item }: { item: ChatSummary }) => {
@@ -159,20 +268,103 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
         </View>
       );
     }
+    if (picked) {
+      const checked = picked.has(item.id);
+      return (
+        <Pressable
+          onPress={() => togglePicked(item.id)}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked }}
+          accessibilityLabel={item.title}
+          testID={`history-${item.id}`}
+          style={[styles.row, styles.rowLine, checked && styles.rowSelected]}
+        >
+          <Text style={styles.check}>{checked ? '☑' : '☐'}</Text>
+          <Text style={[styles.rowText, styles.rowTitle]} numberOfLines={1} ellipsizeMode="tail">
+            {item.title}
+          </Text>
+        </Pressable>
+      );
+    }
+    const controlShown = !HOVER_ONLY || hoveredId === item.id || selectedId === item.id;
     return (
       <Pressable
         onPress={() => openConversation(item)}
         onLongPress={() => askToDelete(item)}
+        onHoverIn={() => setHoveredId(item.id)}
+        onHoverOut={() => setHoveredId((h) => (h === item.id ? undefined : h))}
         accessibilityRole="button"
         testID={`history-${item.id}`}
-        style={[styles.row, item.id === selectedId && styles.rowSelected]}
+        style={[styles.row, styles.rowLine, item.id === selectedId && styles.rowSelected]}
       >
-        <Text style={styles.rowText} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[styles.rowText, styles.rowTitle]} numberOfLines={1} ellipsizeMode="tail">
           {item.title}
         </Text>
+        <Pressable
+          onPress={() => setMenuFor(item)}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel="Conversation actions"
+          testID={`row-actions-${item.id}`}
+          style={[styles.rowControl, !controlShown && styles.hidden]}
+        >
+          <MoreDots />
+        </Pressable>
       </Pressable>
     );
   };
+
+  const renderHit = ({ item }: { item: SearchHit }) => (
+    <SearchResultRow hit={item} onPress={() => openConversation(item.summary, item.messageId)} />
+  );
+
+  const searchHeader = (
+    <View style={styles.search}>
+      <TextInput
+        value={query}
+        onChangeText={runSearch}
+        placeholder="Search conversations"
+        accessibilityLabel="Search conversations"
+        placeholderTextColor="#8E8E93"
+        returnKeyType="search"
+        style={[styles.searchInput, NO_FOCUS_RING]}
+        testID="drawer-search"
+      />
+      {query !== '' && (
+        <Pressable
+          onPress={() => runSearch('')}
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          style={styles.searchClear}
+        >
+          <Text style={styles.rowControlText}>×</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+
+  const pickBar = picked && (
+    <View style={styles.pickBar} testID="drawer-pick-bar">
+      <Text style={styles.pickCount}>{picked.size} selected</Text>
+      <Pressable
+        onPress={() => picked.size > 0 && setConfirmMany(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Delete selected"
+        accessibilityState={{ disabled: picked.size === 0 }}
+        style={styles.pickButton}
+      >
+        <Text style={[styles.pickDelete, picked.size === 0 && styles.disabled]}>Delete</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => setPicked(null)}
+        accessibilityRole="button"
+        accessibilityLabel="Done selecting"
+        style={styles.pickButton}
+      >
+        <Text style={styles.pickDone}>Done</Text>
+      </Pressable>
+    </View>
+  );
 
   return (
     <SafeAreaView
@@ -180,19 +372,43 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
       edges={['top', 'bottom', 'left']}
       testID="drawer-content"
     >
-      <FlatList
-        data={rows}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={renderRow}
-        extraData={selectedId}
-        style={styles.list}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <Entry icon="tessary" label="Chat" onPress={() => startNew(NEW_CHAT_REQUEST)} />
-            <Entry icon="image" label="Image" onPress={() => startNew(NEW_IMAGE_REQUEST)} />
-          </View>
-        }
-      />
+      {searchHeader}
+      {pickBar}
+      {results ? (
+        <FlatList
+          data={results.hits}
+          keyExtractor={(hit) => String(hit.summary.id)}
+          renderItem={renderHit}
+          style={styles.list}
+          keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={
+            <Text style={styles.noResults} testID="search-empty">
+              No conversations found
+            </Text>
+          }
+          ListFooterComponent={
+            results.total > results.hits.length ? (
+              <Text style={styles.noResults}>
+                {results.total - results.hits.length} more; type more words to narrow
+              </Text>
+            ) : null
+          }
+        />
+      ) : (
+        <FlatList
+          data={rows}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={renderRow}
+          extraData={[selectedId, hoveredId, picked]}
+          style={styles.list}
+          ListHeaderComponent={
+            <View style={styles.header}>
+              <Entry icon="tessary" label="Chat" onPress={() => startNew(NEW_CHAT_REQUEST)} />
+              <Entry icon="image" label="Image" onPress={() => startNew(NEW_IMAGE_REQUEST)} />
+            </View>
+          }
+        />
+      )}
       <View style={styles.footer}>
         <Entry
           icon="settings"
@@ -203,8 +419,36 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
           }}
         />
       </View>
+      <ActionMenu
+        visible={menuFor !== null}
+        options={ROW_MENU}
+        cancelIndex={3}
+        onSelect={onMenuChoice}
+      />
+      <TextPromptDialog
+        visible={renaming !== null}
+        title="Rename"
+        label="Conversation name"
+        initialValue={renaming?.title ?? ''}
+        confirmLabel="Save"
+        onCancel={() => setRenaming(null)}
+        onConfirm={(value) => renaming && handleRename(renaming, value)}
+        testID="rename-dialog"
+      />
+      <ConfirmDeleteDialog
+        visible={confirmMany}
+        title={deleteManyTitle(picked?.size ?? 0)}
+        testID="delete-many"
+        onCancel={() => setConfirmMany(false)}
+        onDelete={() => {
+          setConfirmMany(false);
+          if (picked) deleteConversations(picked);
+          setPicked(null);
+        }}
+      />
       <ConfirmDeleteDialog
         visible={dialogShown}
+        testID="delete-one"
         title="Delete Message"
         onCancel={() => setDialogShown(false)}
         onDelete={() => {
@@ -235,6 +479,37 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginBottom: 10 },
   headingText: { fontSize: 14, color: '#8E8E93' },
   row: { paddingHorizontal: 16, paddingVertical: 10, marginHorizontal: 6, borderRadius: 8 },
+  rowLine: { flexDirection: 'row', alignItems: 'center' },
+  rowTitle: { flex: 1 },
+  rowControl: { paddingHorizontal: 6, paddingVertical: 6, marginLeft: 4 },
+  dots: { flexDirection: 'row', gap: 3 },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#6b6b70' },
+  rowControlText: { fontSize: 18, color: '#6b6b70', lineHeight: 20 },
+  hidden: { opacity: 0 },
+  check: { fontSize: 18, marginRight: 10, color: '#333333' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 8,
+    paddingHorizontal: 10,
+    borderRadius: 10,
+    backgroundColor: '#F2F2F4',
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, color: '#000000' },
+  searchClear: { paddingHorizontal: 4 },
+  noResults: { paddingHorizontal: 22, paddingVertical: 14, fontSize: 14, color: '#8E8E93' },
+  pickBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+  pickCount: { flex: 1, fontSize: 14, color: '#333333' },
+  pickButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  pickDelete: { fontSize: 15, color: '#ff3b30', fontWeight: '600' },
+  pickDone: { fontSize: 15, color: '#007aff' },
+  disabled: { opacity: 0.4 },
   rowSelected: { backgroundColor: '#F5F5F5' },
   rowText: { fontSize: 16, color: '#000000' },
   footer: {

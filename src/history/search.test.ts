@@ -43,9 +43,18 @@ const ids = (index: SearchIndex, q: string) => index.search(q).hits.map((h) => h
 
 describe('conversation search', () => {
   const store = storeOf({
-    1: { title: 'Bread at home', texts: ['How do I bake bread?', 'Knead the dough, then let it rise.'] },
-    2: { title: 'Trip planning', texts: ['Flights to Lisbon', 'Book early; the Sintra palace is busy.'] },
-    3: { title: 'KUBERNETES volumes', texts: ['Why is my volume empty?', 'Mount it with a claim.'] },
+    1: {
+      title: 'Bread at home',
+      texts: ['How do I bake bread?', 'Knead the dough, then let it rise.'],
+    },
+    2: {
+      title: 'Trip planning',
+      texts: ['Flights to Lisbon', 'Book early; the Sintra palace is busy.'],
+    },
+    3: {
+      title: 'KUBERNETES volumes',
+      texts: ['Why is my volume empty?', 'Mount it with a claim.'],
+    },
   });
   const index = new SearchIndex();
   syncIndex(index, store);
@@ -54,9 +63,17 @@ describe('conversation search', () => {
     { name: 'a word that occurs only inside an answer', query: 'sintra', expected: [2] },
     { name: 'a word of the title alone', query: 'planning', expected: [2] },
     { name: 'letter case differs from the stored text', query: 'Kubernetes', expected: [3] },
-    { name: 'words found in different messages of one conversation', query: 'bake rise', expected: [1] },
+    {
+      name: 'words found in different messages of one conversation',
+      query: 'bake rise',
+      expected: [1],
+    },
     { name: 'one of the words is missing', query: 'bake lisbon', expected: [] },
-    { name: 'a word made of the title end and the first message start', query: 'homehow', expected: [] },
+    {
+      name: 'a word made of the title end and the first message start',
+      query: 'homehow',
+      expected: [],
+    },
     { name: 'a word start typed so far', query: 'vol', expected: [3] },
     { name: 'newest conversation first', query: 'the', expected: [2, 1] },
     { name: 'only spaces', query: '   ', expected: [] },
@@ -92,7 +109,10 @@ describe('conversation search', () => {
 
 describe('keeping the index in step with the store', () => {
   it('reads new conversations once and again only those named as changed', () => {
-    const store = storeOf({ 1: { title: 'a', texts: ['alpha'] }, 2: { title: 'b', texts: ['beta'] } });
+    const store = storeOf({
+      1: { title: 'a', texts: ['alpha'] },
+      2: { title: 'b', texts: ['beta'] },
+    });
     const index = new SearchIndex();
     assert.equal(syncIndex(index, store), 2);
     store.data.set(3, { title: 'c', texts: ['gamma'] });
@@ -105,7 +125,10 @@ describe('keeping the index in step with the store', () => {
   });
 
   it('a rename is found by its new title without reading messages; a deleted one is gone', () => {
-    const store = storeOf({ 1: { title: 'old name', texts: ['x'] }, 2: { title: 'other', texts: ['y'] } });
+    const store = storeOf({
+      1: { title: 'old name', texts: ['x'] },
+      2: { title: 'other', texts: ['y'] },
+    });
     const index = new SearchIndex();
     syncIndex(index, store);
     store.reads.length = 0;

@@ -128,7 +128,8 @@ export function snippetOf(original: string, folded: string, words: string[]): Sn
   }));
   if (from > 0 && parts[0]) parts[0] = { ...parts[0], text: '…' + parts[0].text };
   const last = parts.length - 1;
-  if (to < original.length && last >= 0) parts[last] = { ...parts[last], text: parts[last].text + '…' };
+  if (to < original.length && last >= 0)
+    parts[last] = { ...parts[last], text: parts[last].text + '…' };
   return parts;
 }
 
@@ -209,7 +210,9 @@ export class SearchIndex {
     }
     // Typing on can only narrow the matches: every old word is inside a new one.
     const narrowing =
-      this.last !== null && fold(query).trim().startsWith(this.last.folded) && this.last.folded !== '';
+      this.last !== null &&
+      fold(query).trim().startsWith(this.last.folded) &&
+      this.last.folded !== '';
     const candidates = narrowing ? this.last!.ids : this.order;
     const ids: number[] = [];
     for (const id of candidates) {
@@ -229,7 +232,13 @@ export class SearchIndex {
     if (containsAll(entry.foldedTitle, words)) {
       return {
         summary: entry.summary,
-        snippet: markWords(entry.summary.title, entry.foldedTitle, 0, entry.summary.title.length, words),
+        snippet: markWords(
+          entry.summary.title,
+          entry.foldedTitle,
+          0,
+          entry.summary.title.length,
+          words,
+        ),
       };
     }
     // The message that holds the most of the words, the earliest among equals.
@@ -244,7 +253,8 @@ export class SearchIndex {
         if (n === words.length) break;
       }
     }
-    if (best < 0) return { summary: entry.summary, snippet: [{ text: entry.summary.title, match: false }] };
+    if (best < 0)
+      return { summary: entry.summary, snippet: [{ text: entry.summary.title, match: false }] };
     return {
       summary: entry.summary,
       messageId: entry.messages[best]._id,

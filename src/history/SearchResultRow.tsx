@@ -1,0 +1,45 @@
+// One search result in the drawer: the conversation's title and the words around the match,
+// the found words in bold.
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { SearchHit } from './search';
+
+export function SearchResultRow({ hit, onPress }: { hit: SearchHit; onPress: () => void }) {
+  const inTitle = hit.messageId === undefined;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`search-result-${hit.summary.id}`}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.title} numberOfLines={1}>
+        {inTitle
+          ? hit.snippet.map((part, i) => (
+              <Text key={i} style={part.match && styles.match}>
+                {part.text}
+              </Text>
+            ))
+          : hit.summary.title}
+      </Text>
+      {!inTitle && (
+        <Text style={styles.snippet} numberOfLines={2} testID="search-snippet">
+          {hit.snippet.map((part, i) => (
+            <Text key={i} style={part.match && styles.match}>
+              {part.text}
+            </Text>
+          ))}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 16, paddingVertical: 8, marginHorizontal: 6, borderRadius: 8 },
+  pressed: { backgroundColor: '#F5F5F5' },
+  title: { fontSize: 16, color: '#000000' },
+  snippet: { fontSize: 13, color: '#6b6b70', marginTop: 2, lineHeight: 18 },
+  match: { fontWeight: '700', color: '#000000' },
+});

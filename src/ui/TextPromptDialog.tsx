@@ -1,0 +1,128 @@
+// A small dialog that asks for one line of text: a conversation's new name, a backup's
+// passphrase. Enter confirms, Escape (or Cancel) leaves everything as it was.
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+export interface TextPromptDialogProps {
+  visible: boolean;
+  title: string;
+  /** Shown under the title. */
+  message?: string;
+  initialValue?: string;
+  /** Accessible name of the field. */
+  label: string;
+  confirmLabel: string;
+  secure?: boolean;
+  onCancel: () => void;
+  onConfirm: (value: string) => void;
+  testID?: string;
+}
+
+export function TextPromptDialog({
+  visible,
+  title,
+  message,
+  initialValue = '',
+  label,
+  confirmLabel,
+  secure,
+  onCancel,
+  onConfirm,
+  testID,
+}: TextPromptDialogProps) {
+  const [value, setValue] = useState(initialValue);
+  useEffect(() => {
+    if (visible) setValue(initialValue);
+  }, [visible, initialValue]);
+  const canConfirm = value.trim() !== '';
+  const confirm = () => {
+    if (canConfirm) onConfirm(value);
+  };
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" testID={testID}>
+          <Text style={styles.title}>{title}</Text>
+          {message ? <Text style={styles.message}>{message}</Text> : null}
+          <TextInput
+            value={value}
+            onChangeText={setValue}
+            onSubmitEditing={confirm}
+            onKeyPress={(e) => {
+              if ((e.nativeEvent as { key?: string }).key === 'Escape') onCancel();
+            }}
+            autoFocus
+            selectTextOnFocus
+            secureTextEntry={secure}
+            accessibilityLabel={label}
+            placeholder={label}
+            style={styles.input}
+            testID={testID && `${testID}-input`}
+          />
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
+            <View style={styles.divider} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !canConfirm }}
+              onPress={confirm}
+              style={styles.button}
+              testID={testID && `${testID}-confirm`}
+            >
+              <Text style={[styles.confirm, !canConfirm && styles.disabled]}>{confirmLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    borderRadius: 14,
+    backgroundColor: '#ffffff',
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
+  message: {
+    fontSize: 14,
+    color: '#555555',
+    textAlign: 'center',
+    marginTop: 6,
+    paddingHorizontal: 16,
+  },
+  input: {
+    marginHorizontal: 16,
+    marginVertical: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#d0d0d0',
+    fontSize: 16,
+    color: '#000000',
+  },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#c8c8c8',
+  },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+  button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  cancel: { fontSize: 16, color: '#007aff' },
+  confirm: { fontSize: 16, color: '#007aff', fontWeight: '600' },
+  disabled: { opacity: 0.4 },
+});
