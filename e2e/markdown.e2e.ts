@@ -162,6 +162,16 @@ describe('Markdown answers in the browser', () => {
     assert.deepEqual(s.errors, []);
   });
 
+  it('keeps blank lines inside a code block on screen', async () => {
+    await show(s, ['```\nfirstline\n\n\nfourthline\n```']);
+    const page = s.page;
+    const first = (await page.getByText('firstline', { exact: true }).boundingBox())!;
+    const fourth = (await page.getByText('fourthline', { exact: true }).boundingBox())!;
+    // Two empty lines between them: the fourth line sits three rows below the first.
+    const rows = (fourth.y - first.y) / first.height;
+    assert.ok(rows > 2.8 && rows < 3.2, `${rows} rows apart`);
+  });
+
   it('follows the dark scheme with readable text, inline code, table header and math', async () => {
     const page = s.page;
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -15,10 +15,12 @@ import SyntaxHighlighter from 'react-syntax-highlighter/dist/cjs/light';
 
 import { isMac } from '../../platform';
 import {
+  BLANK_ROW_TEXT,
   bottomPull,
   classStyles,
   cleanStyleMap,
   keepRows,
+  rowText,
   type CodeNode,
   type KeptRows,
   type StyleMap,
@@ -120,7 +122,11 @@ export default function CustomCodeHighlighter({
               selectable
               style={[...base, ...classStyles(row, map)] as TextStyle[]}
             >
-              <NativeRows rows={row.children ?? []} map={map} base={base} prefix={`row_${i}`} />
+              {rowText(row) === '' ? (
+                BLANK_ROW_TEXT
+              ) : (
+                <NativeRows rows={row.children ?? []} map={map} base={base} prefix={`row_${i}`} />
+              )}
             </Text>
           ))}
         </View>

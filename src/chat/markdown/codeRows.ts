@@ -94,6 +94,18 @@ export function keepRows(
   return { rows: next, count: n };
 }
 
+/** The text of a row without its line breaks: "" for a blank line of code. */
+export function rowText(row: CodeNode): string {
+  const own = typeof row.value === 'string' ? row.value : '';
+  return (own + (row.children ?? []).map(rowText).join('')).replace(/[\r\n]/g, '');
+}
+
+/**
+ * A blank line of code has no text to give its row a height; a space keeps the line on screen
+ * (copying takes the source, not what is drawn).
+ */
+export const BLANK_ROW_TEXT = ' ';
+
 /** How far the iOS text field's bottom edge is pulled up for `rows` rows. */
 export function bottomPull(rows: number, isMac: boolean): number {
   return rows * (isMac ? 3 : 2.75);

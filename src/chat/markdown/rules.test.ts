@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bottomPull, classStyles, cleanStyle, keepRows, type CodeNode } from './codeRows';
+import { bottomPull, classStyles, cleanStyle, keepRows, rowText, type CodeNode } from './codeRows';
 import { Tokenizer, lexer, type Token } from 'marked';
 
 import { CustomTokenizer, GuardedTokenizer, LINK_REACH, matchMath } from './CustomTokenizer';
@@ -367,4 +367,18 @@ describe('style sheet', () => {
     assert.deepEqual(getStyles(undefined, null), expected);
     assert.deepEqual(getStyles(undefined, 'unspecified'), expected);
   });
+});
+
+describe('blank lines of code', () => {
+  const text = (value: string): CodeNode => ({ type: 'text', value });
+  const row = (...children: CodeNode[]): CodeNode => ({ type: 'element', children });
+  const cases: [string, CodeNode, string][] = [
+    ['a blank line is only its line break', row(text('\n')), ''],
+    ['a line of spaces keeps its spaces', row(text('    \n')), '    '],
+    ['text inside a span counts', row({ type: 'element', children: [text('x')] }, text('\n')), 'x'],
+    ['an empty row', row(), ''],
+  ];
+  for (const [name, input, expected] of cases) {
+    it(name, () => assert.equal(rowText(input), expected));
+  }
 });
