@@ -218,7 +218,12 @@ export async function invokeOpenAIWithCallBack(
     stream: true,
     stream_options: { include_usage: true },
   });
-  const headers = { ...service.headers, ...jsonHeaders('*/*', service.apiKey) };
+  // A provider without a key (a local server) gets no Authorization at all, so a header the
+  // user set for it in the extra headers stays.
+  const headers = {
+    ...service.headers,
+    ...jsonHeaders('*/*', service.apiKey === '' ? undefined : service.apiKey),
+  };
   await runStream(
     service.url,
     { method: 'POST', headers, body },

@@ -35,13 +35,19 @@ export const chatCompletionsUrl = (baseUrl: string): string =>
  * a header the user set for it stays).
  */
 export function providerHeaders(access: ProviderAccess, accept: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const h of access.headers) {
-    if (h.name.trim() !== '') out[h.name.trim()] = h.value;
-  }
+  const out = extraHeaders(access.headers);
   out.accept = accept;
   out['content-type'] = 'application/json';
   if (access.apiKey !== '') out.Authorization = 'Bearer ' + access.apiKey;
+  return out;
+}
+
+/** The user's extra headers as a record; rows without a name are not sent. */
+export function extraHeaders(headers: readonly ProviderHeader[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const h of headers) {
+    if (h.name.trim() !== '') out[h.name.trim()] = h.value;
+  }
   return out;
 }
 

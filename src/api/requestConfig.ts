@@ -3,6 +3,7 @@
 // only affects the next turn, and a request can be built and tested from plain values.
 import { DeepSeekModels, TessaryThinkingModels } from '../storage/catalogue';
 import { ChatMode, type Model, type SystemPrompt } from '../types';
+import { chatCompletionsUrl, extraHeaders, type ProviderAccess } from './providerAccess';
 
 /** The user's relay server: where it lives, its key, and the region its models run in. */
 export interface RelayAccess {
@@ -66,6 +67,12 @@ export interface RequestSettings {
   openAIProxyEnabled: boolean;
   ollamaApiUrl: string;
   thinkingEnabled: boolean;
+  /**
+   * The user's provider that serves the selected text model, when it is one of theirs; only
+   * this provider's key is read, so no other provider's key can travel with the request. Null
+   * when the provider was deleted or switched off.
+   */
+  textModelProvider?: (ProviderAccess & { enabled: boolean }) | null;
 }
 
 /** Base addresses of the two public services; tests point them at local servers. */
@@ -77,6 +84,19 @@ export const SERVICE_BASES = {
 export const MISSING_DEEPSEEK_KEY = 'Please configure your DeepSeek API Key';
 export const MISSING_OPENAI_KEY = 'Please configure your OpenAI API Key';
 export const MISSING_RELAY = 'Please configure your API URL and API Key';
+export const MISSING_PROVIDER =
+  'The provider of this model is switched off or was deleted: choose another model';
+
+/** A model of the user's own provider: its chat-completions address, its key, its headers. */
+function providerService(provider: RequestSettings['textModelProvider']): ServiceConfig {
+  if (!provider || !provider.enabled) return { kind: 'unconfigured', message: MISSING_PROVIDER };
+  return {
+    kind: 'openaiCompatible',
+    url: chatCompletionsUrl(provider.baseUrl),
+    apiKey: provider.apiKey,
+    headers: extraHeaders(provider.headers),
+  };
+}
 
 export function relayPrefix(relay: RelayAccess): string {
   return relay.apiUrl + '/api';
@@ -116,6 +136,10 @@ export function serviceFor(mode: ChatMode, settings: RequestSettings): ServiceCo
   const isDeepSeek = DeepSeekModels.some((m) => m.modelId === modelId);
   const isGpt = modelId.includes('gpt');
   const isOllama = modelId.startsWith('ollama-');
+  // Before the name rules below: a provider's model called "gpt-…" is not OpenAI's.
+  if (mode === ChatMode.Text && settings.textModel.providerId) {
+    return providerService(settings.textModelProvider);
+  }
   if (mode === ChatMode.Text && (isDeepSeek || isGpt || isOllama)) {
     if (isDeepSeek && settings.deepSeekApiKey === '') {
       return { kind: 'unconfigured', message: MISSING_DEEPSEEK_KEY };

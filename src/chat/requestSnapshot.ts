@@ -18,15 +18,31 @@ import {
   getTextModel,
   getThinkingEnabled,
 } from '../storage/storage';
-import type { ChatMode, SystemPrompt } from '../types';
+import { getCustomProvider, getProviderApiKey } from '../storage/providers';
+import type { ChatMode, Model, SystemPrompt } from '../types';
 
 export function readRelayAccess(): RelayAccess {
   return { apiUrl: getApiUrl(), apiKey: getApiKey(), region: getRegion() };
 }
 
-export function readRequestSettings(): RequestSettings {
+/** The provider of the selected model, with its key: the only provider a request may reach. */
+function readTextModelProvider(model: Model): RequestSettings['textModelProvider'] {
+  if (!model.providerId) return undefined;
+  const provider = getCustomProvider(model.providerId);
+  if (!provider) return null;
   return {
-    textModel: getTextModel(),
+    baseUrl: provider.baseUrl,
+    apiKey: getProviderApiKey(provider.id),
+    headers: provider.headers,
+    enabled: provider.enabled,
+  };
+}
+
+export function readRequestSettings(): RequestSettings {
+  const textModel = getTextModel();
+  return {
+    textModel,
+    textModelProvider: readTextModelProvider(textModel),
     imageModel: getImageModel(),
     imageSize: getImageSize(),
     relay: readRelayAccess(),
