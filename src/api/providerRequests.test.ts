@@ -6,7 +6,12 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { assertContract, recordReports } from '../../testing/reports';
 import { makeConfig, type SettingsPatch } from '../../testing/requestConfig';
-import { fixture, sharedFixture, startOpenAIServer, type TestServer } from '../../testing/servers';
+import {
+  fixture,
+  startOpenAIServer,
+  WITHOUT_RECORDINGS,
+  type TestServer,
+} from '../../testing/servers';
 import { ChatMode, type Model } from '../types';
 import { invokeTessaryWithCallBack } from './dispatch';
 import { MISSING_PROVIDER } from './requestConfig';
@@ -54,11 +59,11 @@ async function ask(settings: SettingsPatch) {
   return { last: assertContract(rec.reports), reports: rec.reports };
 }
 
-describe("the user's own providers", () => {
+describe("the user's own providers", { skip: WITHOUT_RECORDINGS }, () => {
   before(async () => {
     a = await startOpenAIServer({
       chat: {
-        body: sharedFixture('groq-reasoning-stream.sse') ?? fixture('deepseek-reasoner-stream.sse'),
+        body: fixture('groq-reasoning-stream.sse'),
       },
     });
     b = await startOpenAIServer();
@@ -121,7 +126,7 @@ describe("the user's own providers", () => {
       assert.equal(last.needStop, true);
     } finally {
       a.set('chat', {
-        body: sharedFixture('groq-reasoning-stream.sse') ?? fixture('deepseek-reasoner-stream.sse'),
+        body: fixture('groq-reasoning-stream.sse'),
       });
     }
   });

@@ -111,16 +111,10 @@ export function fixtureText(name: string): string {
   return fixture(name).toString('utf8');
 }
 
-/**
- * Live recordings taken from other projects are not kept in this repository; every developer
- * machine and CI has them beside the project, in ../shared/fixtures.
- */
-export const SHARED_FIXTURES_DIR = path.resolve(__dirname, '..', '..', '..', 'shared', 'fixtures');
-
 /** The bytes of a shared recording, or undefined when this machine has none (tests skip). */
 export function sharedFixture(name: string): Buffer | undefined {
   try {
-    return readFileSync(path.join(SHARED_FIXTURES_DIR, name));
+    return readFileSync(path.join(RECORDINGS_DIR, name));
   } catch {
     return undefined;
   }
