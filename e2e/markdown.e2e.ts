@@ -50,8 +50,30 @@ const EVIL =
   '<a href="javascript:window.__pwned=\'svg-link\'"><circle cx="20" cy="20" r="10"/></a>' +
   '<foreignObject><iframe src="javascript:window.__pwned=\'svg-iframe\'"></iframe></foreignObject></svg>';
 
+/** Requests that reached the image paths, with the Referer each carried. */
+const seen: { url: string; referer?: string }[] = [];
+
+const NESTED = (origin: string) =>
+  '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="80" height="40">' +
+  `<image href="${origin}/leak?from=svg-image" width="10" height="10"/>` +
+  `<use xlink:href="${origin}/leak?from=svg-use#a"/>` +
+  `<rect width="80" height="40" fill="url(${origin}/leak?from=svg-paint)"/><circle cx="20" cy="20" r="10"/></svg>`;
+
 const assets = (req: IncomingMessage, res: ServerResponse): boolean => {
   const url = req.url ?? '';
+  if (url.startsWith('/img/') || url.startsWith('/leak')) {
+    seen.push({ url, referer: req.headers.referer });
+  }
+  if (url.startsWith('/leak')) {
+    res.writeHead(200, { 'content-type': 'image/png' });
+    res.end(png(8, 8));
+    return true;
+  }
+  if (url === '/img/nested.svg') {
+    res.writeHead(200, { 'content-type': 'image/svg+xml' });
+    res.end(NESTED(`http://${req.headers.host}`));
+    return true;
+  }
   if (url === '/img/pic.png') {
     res.writeHead(200, { 'content-type': 'image/png' });
     res.end(png(64, 32));
@@ -128,6 +150,8 @@ describe('Markdown answers in the browser', () => {
     ]);
     const page = s.page;
     await page.getByText('Results').first().waitFor();
+    // Both pictures come from the same host: one "always" lets both load.
+    await page.getByLabel('Always load from this host').first().click();
     assert.equal(await page.getByTestId('table-cell').count(), 6);
     await page.getByText('alpha').first().waitFor();
     await page.getByText('js', { exact: true }).waitFor();
@@ -230,12 +254,61 @@ describe('Markdown answers in the browser', () => {
     assert.deepEqual(markers, ['1.', '2.']);
   });
 
+  it('images from a host not allowed wait for a click, load without referrer, and an SVG reaches nowhere else', async () => {
+    // A fresh profile: nothing allowed yet.
+    const fresh = await openApp({ mounts: [assets], route: '/e2e/markdown' });
+    try {
+      const origin = fresh.app.origin;
+      const page = fresh.page;
+      seen.length = 0;
+      await show(fresh, [
+        `Here: ![chart](${origin}/leak?conversation=SECRET-IN-ANSWER)\n\n![](${origin}/img/nested.svg)`,
+      ]);
+      await page.getByTestId('image-blocked').nth(1).waitFor();
+      const host = new URL(origin).host;
+      assert.equal(await page.getByText(host, { exact: true }).count(), 2);
+      await page.waitForLoadState('networkidle');
+      assert.equal(seen.length, 0, 'no request before a click');
+
+      await page.getByLabel('Load image').first().click();
+      await page.getByTestId('md-image').waitFor();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="image-blocked"]').length === 1,
+      );
+      await page.getByLabel('Load image').click();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="md-svg"] circle') !== null,
+      );
+      await page.waitForLoadState('networkidle');
+      const urls = seen.map((r) => r.url);
+      assert.ok(urls.includes('/leak?conversation=SECRET-IN-ANSWER'), urls.join(' '));
+      assert.ok(urls.includes('/img/nested.svg'), urls.join(' '));
+      assert.deepEqual(
+        urls.filter((u) => u.includes('from=svg')),
+        [],
+        'nothing the SVG names is fetched',
+      );
+      assert.deepEqual(
+        seen.filter((r) => r.referer !== undefined),
+        [],
+        'no request carries a referrer',
+      );
+      assert.deepEqual(fresh.errors, []);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('hostile answers run no script and leave the app working', async () => {
     const origin = s.app.origin;
     const texts = HOSTILE.map((t) => t.replace('EVIL', `${origin}/img/evil.svg`));
     await show(s, texts);
     const page = s.page;
     await page.getByText('click me').waitFor();
+    // The host was allowed by the first case; load the hostile document in any case.
+    if ((await page.getByLabel('Load image').count()) > 0) {
+      await page.getByLabel('Load image').first().click();
+    }
     await page.getByText('click me').click();
     await page.getByText('data link').click();
     await page.waitForFunction(

@@ -2,10 +2,17 @@ import React, { useEffect, useState } from 'react';
 
 import { getDocumentFolder, resolveFileUrl } from './api/files';
 import App from './App';
+import { configureImagePolicy } from './chat/markdown/imagePolicy';
 import { configureAnswerImages } from './chat/markdown/imageSource';
 import { log } from './log';
 import { IS_WEB } from './platform';
 import { prepareStores } from './storage/kv';
+import {
+  getAllowedImageHosts,
+  getLoadRemoteImages,
+  saveAllowedImageHosts,
+  saveLoadRemoteImages,
+} from './storage/storage';
 import { installTestHooks, testPage } from './testHooks';
 
 /** Holds the first screen back until the stores can answer synchronously. */
@@ -22,6 +29,17 @@ export default function Root() {
       log('Error reading document folder:', e);
     }
     prepareStores().finally(() => {
+      try {
+        configureImagePolicy(
+          { loadAll: getLoadRemoteImages(), hosts: getAllowedImageHosts() },
+          (policy) => {
+            saveLoadRemoteImages(policy.loadAll);
+            saveAllowedImageHosts(policy.hosts);
+          },
+        );
+      } catch (e) {
+        log('Error reading image settings:', e);
+      }
       installTestHooks();
       setReady(true);
     });

@@ -1,5 +1,7 @@
 // The browser: the file opens in a new tab; sharing uses the system share where the browser has
 // one for files, else the file is downloaded.
+import { viewerTarget } from './viewerTarget';
+
 async function asFile(address: string, mimeType: string, name: string): Promise<File> {
   const blob = await (await fetch(address)).blob();
   return new File([blob], name, { type: mimeType || blob.type });
@@ -7,7 +9,17 @@ async function asFile(address: string, mimeType: string, name: string): Promise<
 
 export async function openFile(address: string, _mimeType: string): Promise<void> {
   if (!address) throw new Error('the file is not available');
-  window.open(address, '_blank', 'noopener');
+  const target = viewerTarget(address);
+  if (target.kind === 'refuse') throw new Error('this kind of file does not open here');
+  if (target.kind === 'direct') {
+    window.open(target.address, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  // Browsers refuse data: pages in a new tab; a blob of the checked content opens instead.
+  const blob = new Blob([target.body as BlobPart], { type: target.type });
+  const url = URL.createObjectURL(blob);
+  window.open(url, '_blank', 'noopener,noreferrer');
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export async function shareFile(

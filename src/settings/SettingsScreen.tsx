@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import CustomHeaderRightButton from '../chat/CustomHeaderRightButton';
+import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePolicy';
 import { APP_VERSION, GITHUB_LINK } from '../constants';
 import { setHapticFeedbackEnabled, trigger } from '../haptics';
 import { log } from '../log';
@@ -14,6 +15,7 @@ import {
   getApiUrl,
   getDeepSeekApiKey,
   getHapticEnabled,
+  getLoadRemoteImages,
   getImageModel,
   getImageSize,
   getModelUsage,
@@ -32,6 +34,7 @@ import {
   saveRegion,
   saveTextModel,
   saveThinkingEnabled,
+  saveLoadRemoteImages,
 } from '../storage/storage';
 import { getCustomProviders } from '../storage/providers';
 import type { Model, UpgradeInfo } from '../types';
@@ -131,6 +134,7 @@ export default function SettingsScreen() {
   const [region, setRegion] = useState(getRegion);
   const [imageSize, setImageSize] = useState(getImageSize);
   const [hapticEnabled, setHapticEnabled] = useState(getHapticEnabled);
+  const [loadImages, setLoadImages] = useState(getLoadRemoteImages);
   const [thinkingEnabled, setThinkingEnabled] = useState(getThinkingEnabled);
   const [textModels, setTextModels] = useState<Model[]>(() => getAllModels().textModel);
   const [textModel, setTextModel] = useState<Model>(getTextModel);
@@ -259,6 +263,12 @@ export default function SettingsScreen() {
     if (item.value === '') return;
     setImageSize(item.value);
     saveImageSize(item.value);
+  };
+
+  const onLoadImagesChanged = (value: boolean) => {
+    setLoadImages(value);
+    saveLoadRemoteImages(value);
+    configureImagePolicy({ ...getImagePolicy(), loadAll: value });
   };
 
   const onHapticChanged = (value: boolean) => {
@@ -411,6 +421,13 @@ export default function SettingsScreen() {
             />
           </Row>
         ) : null}
+        <Row label="Load Images Automatically">
+          <Switch
+            value={loadImages}
+            accessibilityLabel="Load Images Automatically"
+            onValueChange={onLoadImagesChanged}
+          />
+        </Row>
         <Row label="Configuration Guide" arrow onPress={() => openLink(GITHUB_LINK)} />
         <Row
           label="Submit Feedback"

@@ -42,6 +42,8 @@ const CURRENT_SYSTEM_PROMPT_KEY = KEY_PREFIX + 'currentSystemPromptKey';
 const CURRENT_PROMPT_ID_KEY = KEY_PREFIX + 'currentPromptIdKey';
 const OPENAI_PROXY_ENABLED_KEY = KEY_PREFIX + 'openAIProxyEnabledKey';
 const THINKING_ENABLED_KEY = KEY_PREFIX + 'thinkingEnabledKey';
+const LOAD_REMOTE_IMAGES_KEY = KEY_PREFIX + 'loadRemoteImagesKey';
+const ALLOWED_IMAGE_HOSTS_KEY = KEY_PREFIX + 'allowedImageHostsKey';
 
 /** Where damaged JSON is kept before a write replaces it. */
 export const RECOVERY_SUFFIX = '.damaged';
@@ -298,6 +300,31 @@ export function getHapticEnabled(): boolean {
 
 export function saveHapticEnabled(enabled: boolean): void {
   storage.set(HAPTIC_ENABLED_KEY, enabled);
+}
+
+// Images in answers from other hosts: off by default, so an answer cannot send text out by
+// naming an image address; the user allows hosts one by one or turns loading back on.
+export function getLoadRemoteImages(): boolean {
+  return storage.getBoolean(LOAD_REMOTE_IMAGES_KEY) ?? false;
+}
+
+export function saveLoadRemoteImages(enabled: boolean): void {
+  storage.set(LOAD_REMOTE_IMAGES_KEY, enabled);
+}
+
+export function getAllowedImageHosts(): string[] {
+  const raw = storage.getString(ALLOWED_IMAGE_HOSTS_KEY);
+  if (!raw) return [];
+  try {
+    const hosts: unknown = JSON.parse(raw);
+    return Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function saveAllowedImageHosts(hosts: string[]): void {
+  storage.set(ALLOWED_IMAGE_HOSTS_KEY, JSON.stringify(hosts));
 }
 
 // ---- System prompts ----------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
 import { CustomTokenizer } from './CustomTokenizer';
+import { configureImagePolicy, getImagePolicy } from './imagePolicy';
 import { configureAnswerImages } from './imageSource';
 import { ImageProgressBar } from './ImageProgressBar';
 import { Markdown } from './Markdown';
@@ -268,6 +269,8 @@ describe('images', () => {
   beforeEach(() => {
     size = () => [1024, 512];
     asked.length = 0;
+    // These cases are about drawing: remote images load as the user may choose in Settings.
+    configureImagePolicy({ loadAll: true, hosts: [] });
     jest.spyOn(Image, 'getSize').mockImplementation(((
       uri: string,
       ok?: (w: number, h: number) => void,
@@ -362,6 +365,65 @@ describe('images', () => {
     show('![](https://x.test/logo.svg)\n\n![](tessary://imgProgress)');
     expect(screen.getByTestId('md-svg')).toBeTruthy();
     expect(screen.getByTestId('image-progress')).toBeTruthy();
+  });
+
+  describe('from hosts the user has not allowed', () => {
+    const saved: { loadAll: boolean; hosts: string[] }[] = [];
+    beforeEach(() => {
+      saved.length = 0;
+      configureImagePolicy({ loadAll: false, hosts: [], loaded: [] }, (p) => saved.push(p));
+    });
+    const answer =
+      '![leak](https://a.example/leak?conversation=SECRET)\n\n![](https://a.example/b.png)\n\n' +
+      '![](https://b.example/logo.svg)\n\n![](image_1.png)';
+
+    it('wait as placeholders naming the host, and ask nothing of it', () => {
+      show(answer);
+      const blocked = screen.getAllByTestId('image-blocked');
+      expect(blocked).toHaveLength(3);
+      expect(within(blocked[0]).getByText('a.example')).toBeTruthy();
+      expect(within(blocked[0]).getByText('leak')).toBeTruthy();
+      expect(within(blocked[2]).getByText('b.example')).toBeTruthy();
+      expect(screen.queryByTestId('md-svg')).toBeNull();
+      // Our own file is drawn as before, and is the only image asked for.
+      expect(screen.getAllByTestId('md-image')).toHaveLength(1);
+      expect(asked).toEqual(['/image_1.png']);
+    });
+
+    it('"Load image" loads that image only, and it stays when the answer is drawn again', () => {
+      const view = show(answer);
+      fireEvent.press(screen.getAllByLabelText('Load image')[0]);
+      expect(asked).toEqual(['/image_1.png', 'https://a.example/leak?conversation=SECRET']);
+      expect(screen.getAllByTestId('image-blocked')).toHaveLength(2);
+      view.rerender(
+        <AppProvider>
+          <Markdown
+            value={answer + '\n\nmore'}
+            chatStatus={ChatStatus.Init}
+            renderer={new CustomMarkdownRenderer()}
+            tokenizer={new CustomTokenizer()}
+          />
+        </AppProvider>,
+      );
+      expect(screen.getAllByTestId('image-blocked')).toHaveLength(2);
+      expect(saved).toEqual([]);
+    });
+
+    it('"Always load from this host" loads every image of that host and is stored', () => {
+      show(answer);
+      fireEvent.press(screen.getAllByLabelText('Always load from this host')[0]);
+      expect(screen.getAllByTestId('image-blocked')).toHaveLength(1);
+      expect(asked).toContain('https://a.example/b.png');
+      expect(saved).toEqual([{ loadAll: false, hosts: ['a.example'] }]);
+      expect(getImagePolicy().hosts).toEqual(['a.example']);
+    });
+
+    it('the Settings switch turns automatic loading back on', () => {
+      show(answer);
+      act(() => configureImagePolicy({ ...getImagePolicy(), loadAll: true }));
+      expect(screen.queryByTestId('image-blocked')).toBeNull();
+      expect(screen.getByTestId('md-svg')).toBeTruthy();
+    });
   });
 });
 

@@ -29,6 +29,7 @@ import { MDImage } from './MDImage';
 import { MDList } from './MDList';
 import { MDSvg } from './MDSvg';
 import { MDTable } from './MDTable';
+import { RemoteImageGate } from './RemoteImageGate';
 import { schemeOf, SURFACES, type Surfaces } from './styles';
 import { getTableWidthArr } from './tableWidth';
 import type { WalkerRenderer } from './walker';
@@ -159,24 +160,31 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     const key = this.getKey();
     const kind = imageKind(uri);
     if (kind === 'progress') return <ImageProgressBar key={key} />;
-    if (kind === 'svg') return <MDSvg key={key} uri={uri} />;
+    if (kind === 'svg') {
+      return (
+        <RemoteImageGate key={key} uri={uri} alt={alt}>
+          <MDSvg uri={uri} />
+        </RemoteImageGate>
+      );
+    }
     const url = resolveAnswerImage(uri);
     const reference = url ? undefined : uri;
     return (
-      <Pressable
-        key={key}
-        style={({ pressed }) => [styles.imageBox, pressed ? styles.pressed : null]}
-        onPress={() => this.onImagePress(PressMode.Click, url, reference)}
-        onLongPress={() => this.onImagePress(PressMode.LongPress, url, reference)}
-        testID="image-box"
-      >
-        <MDImage
-          uri={url}
-          reference={reference}
-          alt={alt}
-          style={[style, styles.imageCorners] as unknown as ImageStyle}
-        />
-      </Pressable>
+      <RemoteImageGate key={key} uri={uri} alt={alt}>
+        <Pressable
+          style={({ pressed }) => [styles.imageBox, pressed ? styles.pressed : null]}
+          onPress={() => this.onImagePress(PressMode.Click, url, reference)}
+          onLongPress={() => this.onImagePress(PressMode.LongPress, url, reference)}
+          testID="image-box"
+        >
+          <MDImage
+            uri={url}
+            reference={reference}
+            alt={alt}
+            style={[style, styles.imageCorners] as unknown as ImageStyle}
+          />
+        </Pressable>
+      </RemoteImageGate>
     );
   }
 

@@ -32,7 +32,8 @@ function ratioOf(width: number, height: number, viewBox: string): number | undef
 }
 
 export async function fetchSvg(uri: string): Promise<Omit<SvgState, 'isLoading' | 'error'>> {
-  const res = await fetch(uri);
+  // No referrer and no cookies: the document's host learns nothing about where it is shown.
+  const res = await fetch(uri, { referrerPolicy: 'no-referrer', credentials: 'omit' });
   const text = await res.text();
   if (res.status !== 200) throw new Error('Status is not 200');
   const { viewBox, width, height } = getSvgDimensions(text);

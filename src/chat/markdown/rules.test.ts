@@ -7,6 +7,7 @@ import { Tokenizer, lexer, type Token } from 'marked';
 import { CustomTokenizer, GuardedTokenizer, LINK_REACH, matchMath } from './CustomTokenizer';
 import { cutPlan } from './elementCache';
 import { imageKind, resolveImageAddress } from './imageAddress';
+import { mayLoad, remoteHost } from './imagePolicy';
 import { lexMarkdown, splitBlocks } from './lexing';
 import { isOpenableLink } from './links';
 import { CIRCUMFERENCE, progressPlan } from './progressSchedule';
@@ -206,6 +207,34 @@ describe('SVG documents', () => {
     );
     assert.deepEqual(getSvgDimensions('<svg>'), { viewBox: '', width: 0, height: 0 });
     assert.throws(() => getSvgDimensions('<html></html>'));
+  });
+});
+
+describe('which answer images load by themselves', () => {
+  const none = { loadAll: false, hosts: [] };
+  const cases: [string, string | null, boolean][] = [
+    ['https://A.example:8443/leak?c=SECRET', 'a.example:8443', false],
+    ['http://b.example/p.png', 'b.example', false],
+    ['HTTPS://b.example/p.png', 'b.example', false],
+    ['file:///var/app/Documents/image_1.png', null, true],
+    ['image_1.png', null, true],
+    ['blob:https://app/1', null, true],
+    ['data:image/png;base64,AAAA', null, true],
+    ['https://', null, true],
+  ];
+  for (const [address, host, loads] of cases) {
+    it(`${address}: host ${host}, ${loads ? 'loads' : 'waits'}`, () => {
+      assert.equal(remoteHost(address), host);
+      assert.equal(mayLoad(address, none), loads);
+    });
+  }
+  it('an allowed host, a loaded address or the Settings switch lets a remote image load', () => {
+    const address = 'https://a.example/p.png';
+    assert.equal(mayLoad(address, { loadAll: false, hosts: ['a.example'] }), true);
+    assert.equal(mayLoad(address, { loadAll: false, hosts: ['b.example'] }), false);
+    assert.equal(mayLoad(address, { loadAll: false, hosts: [], loaded: [address] }), true);
+    assert.equal(mayLoad(address + '?2', { loadAll: false, hosts: [], loaded: [address] }), false);
+    assert.equal(mayLoad(address, { loadAll: true, hosts: [] }), true);
   });
 });
 
