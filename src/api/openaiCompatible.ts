@@ -3,6 +3,7 @@
 import { GITHUB_LINK } from '../constants';
 import { log, notJson } from '../log';
 import type { SystemPrompt, Usage } from '../types';
+import { documentFileName, documentForm, documentText, pdfPart } from './documents';
 import { SseFramer } from './framing';
 import { jsonHeaders } from './httpCore';
 import { splitDelta, ThinkTagSplitter, type Split } from './reasoning';
@@ -17,45 +18,61 @@ import {
 } from './streamRunner';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
 
-type OpenAIContent =
-  string | ({ type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } })[];
+type OpenAIPart =
+  | { type: 'text'; text: string }
+  | { type: 'image_url'; image_url: { url: string } }
+  | ReturnType<typeof pdfPart>;
+type OpenAIContent = string | OpenAIPart[];
 
 export interface OpenAIMessage {
   role: string;
   content: OpenAIContent;
 }
 
+/** What the service reads besides text; a proxy or a plain server reads text and images. */
+type Reads = Pick<OpenAICompatibleService, 'readsPdf'>;
+
+/**
+ * Every block of a message in a form the model reads: texts and text documents as text, images
+ * as data URLs, PDFs as file parts where the service takes them. A document it can't read is
+ * named in the text instead (sending is refused before that for the message being sent; this
+ * covers earlier turns of the conversation), so nothing disappears without a trace.
+ */
+function contentOf(blocks: ConverseMessage['content'], service: Reads): OpenAIContent {
+  const parts: OpenAIPart[] = [];
+  const addText = (text: string) => parts.push({ type: 'text', text });
+  for (const b of blocks) {
+    if ('text' in b) addText(b.text);
+    else if ('image' in b) {
+      parts.push({
+        type: 'image_url',
+        image_url: { url: 'data:image/png;base64,' + b.image.source.bytes },
+      });
+    } else if ('document' in b) {
+      const form = documentForm(b.document.format, service);
+      if (form === 'text') addText(documentText(b.document));
+      else if (form === 'file') parts.push(pdfPart(b.document));
+      else
+        addText(
+          `(The file ${documentFileName(b.document)} was attached here; this model can't read it.)`,
+        );
+    }
+  }
+  // Text alone goes as one string, which every chat-completions server takes.
+  return parts.every((p) => p.type === 'text')
+    ? parts.map((p) => (p as { text: string }).text).join('\n')
+    : parts;
+}
+
 export function getOpenAIMessages(
   messages: ConverseMessage[],
   systemPrompt: SystemPrompt | null,
+  service: Reads = {},
 ): OpenAIMessage[] {
   const out: OpenAIMessage[] = [];
   if (systemPrompt) out.push({ role: 'system', content: systemPrompt.prompt });
   for (const message of messages) {
-    const blocks = message.content;
-    let content: OpenAIContent;
-    if (blocks.some((b) => 'image' in b)) {
-      content = [];
-      for (const b of blocks) {
-        if ('text' in b) content.push({ type: 'text', text: b.text });
-        else if ('image' in b) {
-          content.push({
-            type: 'image_url',
-            image_url: { url: 'data:image/png;base64,' + b.image.source.bytes },
-          });
-        }
-      }
-    } else {
-      const doc = blocks.find((b) => 'document' in b);
-      if (!doc) {
-        content = blocks.map((b) => ('text' in b ? b.text : '')).join('\n');
-      } else {
-        const first = blocks.find((b) => 'text' in b);
-        const text = first && 'text' in first ? first.text : '';
-        content = text + '\nDocument base64 is:\n ' + doc.document.source.bytes;
-      }
-    }
-    out.push({ role: message.role, content });
+    out.push({ role: message.role, content: contentOf(message.content, service) });
   }
   return out;
 }
@@ -214,7 +231,7 @@ export async function invokeOpenAIWithCallBack(
   const { report } = guardCallback(callback);
   const body = JSON.stringify({
     model: config.model.modelId,
-    messages: getOpenAIMessages(messages, config.systemPrompt),
+    messages: getOpenAIMessages(messages, config.systemPrompt, service),
     stream: true,
     stream_options: { include_usage: true },
   });

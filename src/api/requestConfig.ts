@@ -31,6 +31,8 @@ export interface OpenAICompatibleService {
   apiKey: string;
   /** Sent beside the JSON headers; a service may need its own. */
   headers?: Record<string, string>;
+  /** The service takes PDFs as `file` content parts (OpenAI's chat completions do). */
+  readsPdf?: boolean;
 }
 
 export interface OllamaService {
@@ -149,7 +151,7 @@ export function serviceFor(mode: ChatMode, settings: RequestSettings): ServiceCo
     }
     if (isOllama) return { kind: 'ollama', apiUrl: settings.ollamaApiUrl };
     const { url, key } = openAIEndpoint(modelId, settings);
-    return { kind: 'openaiCompatible', url, apiKey: key };
+    return { kind: 'openaiCompatible', url, apiKey: key, readsPdf: isGpt };
   }
   if (!isRelayConfigured(settings.relay)) return { kind: 'unconfigured', message: MISSING_RELAY };
   return {

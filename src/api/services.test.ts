@@ -23,7 +23,10 @@ import { TIMEOUTS } from './timeouts';
 import type { ConverseMessage } from './types';
 
 const img = (bytes: string) => ({ image: { format: 'jpeg', source: { bytes } } });
-const doc = (bytes: string) => ({ document: { format: 'pdf', name: 'a_1', source: { bytes } } });
+const doc = (bytes: string, format = 'pdf', name = 'a_1') => ({
+  document: { format, name, source: { bytes } },
+});
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const PROMPT: SystemPrompt = { id: 1, name: 'p', prompt: 'Be kind.', includeHistory: false };
 const HELLO: ConverseMessage[] = [
   { role: 'user', content: [{ text: 'Hi' }] },
@@ -135,9 +138,29 @@ describe('service clients', () => {
           ],
         },
         {
-          name: 'only the first document',
-          content: [{ text: 'read' }, doc('DOC1'), doc('DOC2')],
-          expected: 'read\nDocument base64 is:\n DOC1',
+          name: 'text documents as their text, each with its name, beside the images',
+          content: [
+            { text: 'read' },
+            img('AAA'),
+            doc(b64('a,b\n1,2'), 'csv', 'sales_1'),
+            doc(b64('# Hi'), 'md', 'notes_2'),
+          ],
+          expected: [
+            { type: 'text', text: 'read' },
+            { type: 'image_url', image_url: { url: 'data:image/png;base64,AAA' } },
+            { type: 'text', text: 'File sales.csv:\n```csv\na,b\n1,2\n```' },
+            { type: 'text', text: 'File notes.md:\n```md\n# Hi\n```' },
+          ],
+        },
+        {
+          name: 'text documents alone stay one string, every one of them',
+          content: [{ text: 'read' }, doc(b64('one'), 'txt', 'x_1'), doc(b64('two'), 'txt', 'y_1')],
+          expected: 'read\nFile x.txt:\n```txt\none\n```\nFile y.txt:\n```txt\ntwo\n```',
+        },
+        {
+          name: 'a PDF is named, not dropped, where the service reads no PDFs',
+          content: [{ text: 'read' }, doc('PDF1', 'pdf', 'report_9')],
+          expected: "read\n(The file report.pdf was attached here; this model can't read it.)",
         },
       ];
       for (const c of cases) {
@@ -147,6 +170,27 @@ describe('service clients', () => {
           c.name,
         );
       }
+      assert.deepEqual(
+        getOpenAIMessages(
+          [{ role: 'user', content: [{ text: 'read' }, doc('PDF1'), doc('PDF2')] }],
+          null,
+          {
+            readsPdf: true,
+          },
+        )[0].content,
+        [
+          { type: 'text', text: 'read' },
+          {
+            type: 'file',
+            file: { filename: 'a.pdf', file_data: 'data:application/pdf;base64,PDF1' },
+          },
+          {
+            type: 'file',
+            file: { filename: 'a.pdf', file_data: 'data:application/pdf;base64,PDF2' },
+          },
+        ],
+        'PDFs as file parts where the service reads them',
+      );
     });
 
     it('ends with the service error or the upgrade message', async () => {

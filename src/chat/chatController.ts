@@ -11,6 +11,7 @@
 //    A send still being converted when another conversation is shown is not lost: it lands in
 //    the conversation open when it is ready, after that conversation's own converted history.
 import type { invokeTessaryWithCallBack } from '../api/dispatch';
+import { refusalForFiles } from '../api/documents';
 import type { RequestConfig } from '../api/requestConfig';
 import type { ConverseMessage, StreamCallback, StreamUpdate } from '../api/types';
 import type { HapticKind } from '../hapticRules';
@@ -287,6 +288,15 @@ export class ChatController {
       return;
     }
     if (incoming.text === '' && files.length === 0) return;
+    // A document the model can't read is refused now, while the user can still remove it.
+    const refusal =
+      files.length > 0
+        ? refusalForFiles(files, this.deps.requestConfig(this.state.mode, null).service)
+        : null;
+    if (refusal) {
+      this.deps.showInfo(refusal);
+      return;
+    }
     const message: ChatMessage = {
       ...incoming,
       user: { _id: USER_ID },
