@@ -38,7 +38,7 @@ function time(fn: () => void): number {
 
 function pieces(text: string): string[] {
   const out: string[] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     at = Math.min(text.length, at + 4 + ((at * 7) % 17));
     out.push(text.slice(0, at));
   }
@@ -79,6 +79,8 @@ function run(name: string, text: string, budgetMs: number): string {
 }
 
 const budget = Number(process.env.FREEZE_STREAM_BUDGET_MS ?? 60_000);
-console.log('| input | chars | full lex ms | worst streamed update ms | all updates ms | completion ms |');
+console.log(
+  '| input | chars | full lex ms | worst streamed update ms | all updates ms | completion ms |',
+);
 console.log('|---|---|---|---|---|---|');
 for (const [name, text] of FREEZE_INPUTS) console.log(run(name, text, budget));

@@ -36,6 +36,9 @@ describe('documents for chat-completions models', () => {
       url: 'files/' + fileName,
       format,
       fileName,
+      fileSize: 10,
+      width: 0,
+      height: 0,
     });
     const openAI: ServiceConfig = {
       kind: 'openaiCompatible',
