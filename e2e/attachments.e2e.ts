@@ -170,7 +170,7 @@ describe('attachments', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('an OpenAI-compatible service receives a picked image as a data URL and a document as text', async () => {
+  it('an OpenAI-compatible service receives a picked image as a data URL and a PDF as a file part', async () => {
     const relay = relayMount('/relay', {});
     const session = await openApp({ mounts: [relay] });
     sessions.push(session);
@@ -217,10 +217,29 @@ describe('attachments', () => {
     await pickFiles(page, [fixture('brief.pdf', PDF)]);
     await page.getByTestId('file-strip-edit').getByTestId('file-tile-document').waitFor();
     await turnEnds(2);
-    assert.equal(
-      lastGpt().content,
-      'Summarize this\nDocument base64 is:\n ' + PDF.toString('base64'),
-    );
+    assert.deepEqual(lastGpt().content, [
+      { type: 'text', text: 'Summarize this' },
+      {
+        type: 'file',
+        file: {
+          filename: 'brief.pdf',
+          file_data: 'data:application/pdf;base64,' + PDF.toString('base64'),
+        },
+      },
+    ]);
+
+    // A model that reads no PDFs is not sent one: the user is told, and nothing is asked.
+    await callStore(page, 'saveDeepSeekApiKey', 'sk-deep');
+    await callStore(page, 'saveTextModel', { modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
+    await page.reload();
+    await page.getByTestId('chat-input').waitFor();
+    await pickFiles(page, [fixture('brief.pdf', PDF)]);
+    await page.getByTestId('file-strip-edit').getByTestId('file-tile-document').waitFor();
+    await page.getByTestId('send-button').click();
+    await page
+      .getByText("This model can't read PDF files (brief.pdf).", { exact: false })
+      .waitFor();
+    assert.equal(relay.requests.filter((r) => r.path === '/api/gpt').length, 2);
     assert.deepEqual(errors, []);
   });
 
