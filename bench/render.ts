@@ -1,0 +1,267 @@
+// Streams long answers into the real chat screen of the e2e web build, in Chromium, and prints
+// what the main thread paid for them. A local relay on the app's origin sends 20 characters every
+// 16 ms on a fixed timeline (a late timer does not push the later pieces back), so "wall / ideal"
+// is how far the screen fell behind the stream: 1.00 means the last piece was on screen when it
+// arrived. Usage:
+//   npm run bench:render                       build, then every shape and size, then 4x slower CPU
+//   npm run bench:render -- --no-build         reuse the build in PARLUNE_DIST (default dist-e2e)
+//   npm run bench:render -- --sizes=10,50 --shapes=mixed --slow-sizes=50
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { DIST, launchBrowser, ROOT, serveApp, type Mount } from '../e2e/harness';
+import { relayMount, relayObject, sleep } from '../testing/servers';
+import { pieces, SENTINEL, SHAPES } from './answers';
+
+const PIECE = 20;
+const EVERY_MS = 16;
+/** Quiet time after the last piece before the stream ends, so completion is timed on its own. */
+const SETTLE_MS = 400;
+
+function arg(name: string, fallback: string): string {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? hit.slice(name.length + 3) : fallback;
+}
+const flag = (name: string) => process.argv.includes(`--${name}`);
+const list = (s: string) => s.split(',').filter(Boolean);
+
+interface Stream {
+  started: Promise<number>;
+  allSent: Promise<number>;
+  finish(): void;
+}
+
+/** The relay's chat route, answering the next request with `text` on the fixed timeline. */
+function streamingRelay(): { mount: Mount; next(text: string): Stream } {
+  let pending: { text: string; stream: Stream; resolve: Record<string, (v: number) => void> } =
+    null as never;
+  let finish: () => void = () => undefined;
+  const mount: Mount = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!req.url?.startsWith('/relay/api/converse')) return false;
+    for await (const chunk of req) void chunk;
+    const { text, resolve } = pending;
+    const done = new Promise<void>((r) => (finish = r));
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    const parts = pieces(text, PIECE);
+    const t0 = performance.now();
+    resolve.started(t0);
+    for (let i = 0; i < parts.length; i += 1) {
+      const due = t0 + i * EVERY_MS;
+      const wait = due - performance.now();
+      if (wait > 1) await sleep(wait);
+      res.write(JSON.stringify(relayObject({ text: parts[i] })));
+    }
+    resolve.allSent(t0 + parts.length * EVERY_MS);
+    await done;
+    res.end(
+      JSON.stringify(
+        relayObject({ usage: { inputTokens: 10, outputTokens: 1000, totalTokens: 1010 } }),
+      ),
+    );
+    return true;
+  };
+  return {
+    mount,
+    next(text) {
+      const resolve: Record<string, (v: number) => void> = {};
+      const stream: Stream = {
+        started: new Promise((r) => (resolve.started = r)),
+        allSent: new Promise((r) => (resolve.allSent = r)),
+        finish: () => finish(),
+      };
+      pending = { text, stream, resolve };
+      return stream;
+    },
+  };
+}
+
+/** Cumulative main-thread task time in ms. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function takeLongTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const g = globalThis as unknown as { __longTasks: number[] };
+    return g.__longTasks.splice(0);
+  });
+}
+
+/** Polls the page (cheaply, every few ms) until `check` holds. */
+async function until<A>(page: Page, check: (a: A) => boolean, a: A): Promise<void> {
+  for (;;) {
+    if (await page.evaluate(check, a)) return;
+    await sleep(5);
+  }
+}
+
+interface Row {
+  shape: string;
+  kb: number;
+  pieces: number;
+  wall: number;
+  perPiece: number;
+  longCount: number;
+  longTotal: number;
+  longMax: number;
+  completion: number;
+  completionMax: number;
+}
+
+async function runOne(
+  browser: Browser,
+  origin: string,
+  relay: ReturnType<typeof streamingRelay>,
+  shape: string,
+  kb: number,
+  slowdown: number,
+): Promise<Row> {
+  const text = SHAPES[shape](kb * 1000);
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  await context.addInitScript(() => {
+    const g = globalThis as unknown as { __longTasks: number[] };
+    g.__longTasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) g.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.getByTestId('chat-input').waitFor();
+  await page.waitForFunction(() => (globalThis as { __parlune?: unknown }).__parlune !== undefined);
+  await page.evaluate(
+    (o) =>
+      (
+        globalThis as unknown as {
+          __parlune: { store: { saveKeys(a: string, b: string): void } };
+        }
+      ).__parlune.store.saveKeys(o + '/relay', 'bench-key'),
+    origin,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+
+  const stream = relay.next(text);
+  await page.getByTestId('chat-input').fill('Explain it in detail');
+  await page.getByTestId('send-button').click();
+  const t0 = await stream.started;
+  const m0 = await taskMs(cdp);
+  await takeLongTasks(page);
+  await stream.allSent;
+  await until(
+    page,
+    (sentinel) => {
+      const bots = document.querySelectorAll('[data-testid="message-bot"]');
+      for (const b of bots) if (b.textContent?.includes(sentinel)) return true;
+      return false;
+    },
+    SENTINEL,
+  );
+  const shown = performance.now();
+  const m1 = await taskMs(cdp);
+  const long = await takeLongTasks(page);
+  const n = pieces(text, PIECE).length;
+
+  await sleep(SETTLE_MS);
+  const m2 = await taskMs(cdp);
+  await takeLongTasks(page);
+  stream.finish();
+  await until(page, () => !document.querySelector('[data-testid="stop-button"]'), null);
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+  );
+  await sleep(300);
+  const m3 = await taskMs(cdp);
+  const completionLong = await takeLongTasks(page);
+  await context.close();
+  return {
+    shape,
+    kb,
+    pieces: n,
+    wall: (shown - t0) / (n * EVERY_MS),
+    perPiece: (m1 - m0) / n,
+    longCount: long.length,
+    longTotal: long.reduce((s, d) => s + d, 0),
+    longMax: long.reduce((s, d) => Math.max(s, d), 0),
+    completion: m3 - m2,
+    completionMax: completionLong.reduce((s, d) => Math.max(s, d), 0),
+  };
+}
+
+const f = (n: number, digits = 1) => n.toFixed(digits);
+
+function print(title: string, rows: Row[]): void {
+  console.log(`\n${title}`);
+  console.log(
+    '| answer | pieces | wall / ideal | main thread per piece | long tasks > 50 ms (count, total, max) | completion (longest task) |',
+  );
+  console.log('|---|---|---|---|---|---|');
+  for (const r of rows) {
+    const long = r.longCount
+      ? `${r.longCount}, ${f(r.longTotal, 0)} ms, ${f(r.longMax, 0)} ms`
+      : '0';
+    console.log(
+      `| ${r.shape} ${r.kb} KB | ${r.pieces} | ${f(r.wall, 2)}× | ${f(r.perPiece, 2)} ms | ${long} | ${f(r.completion, 0)} ms (${f(r.completionMax, 0)} ms) |`,
+    );
+  }
+  for (const shape of new Set(rows.map((r) => r.shape))) {
+    const of = rows.filter((r) => r.shape === shape);
+    const small = of.find((r) => r.kb === Math.min(...of.map((x) => x.kb)));
+    const large = of.find((r) => r.kb === Math.max(...of.map((x) => x.kb)));
+    if (small && large && small !== large) {
+      console.log(
+        `${shape}: per-piece ${large.kb} KB / ${small.kb} KB = ${f(large.perPiece / small.perPiece, 2)}×`,
+      );
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  if (!flag('no-build') || !existsSync(DIST)) {
+    const built = spawnSync('npm', ['run', 'export:e2e'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, PARLUNE_DIST: DIST },
+    });
+    if (built.status !== 0) throw new Error('the e2e build failed');
+  }
+  const shapes = list(arg('shapes', 'mixed,code'));
+  const sizes = list(arg('sizes', '10,50,100,200')).map(Number);
+  const slowSizes = list(arg('slow-sizes', '10,50')).map(Number);
+  const relay = streamingRelay();
+  const app = await serveApp([relay.mount, relayMount('/relay')]);
+  const browser = await launchBrowser();
+  try {
+    const runs: [string, number, number[]][] = [
+      ['Chromium, this machine', 1, flag('slow-only') ? [] : sizes],
+      ['Chromium, CPU slowed down 4×', 4, slowSizes],
+    ];
+    for (const [title, slowdown, kbs] of runs) {
+      if (kbs.length === 0) continue;
+      const rows: Row[] = [];
+      for (const shape of shapes) {
+        for (const kb of kbs) {
+          const row = await runOne(browser, app.origin, relay, shape, kb, slowdown);
+          rows.push(row);
+          process.stderr.write(`  ${title}: ${shape} ${kb} KB done\n`);
+        }
+      }
+      print(title, rows);
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
