@@ -2,7 +2,9 @@
 // what the main thread paid for them. A local relay on the app's origin sends 20 characters every
 // 16 ms on a fixed timeline (a late timer does not push the later pieces back), so "wall / ideal"
 // is how far the screen fell behind the stream: 1.00 means the last piece was on screen when it
-// arrived. Usage:
+// arrived. A screen that cannot keep up draws several pieces at once, so it stays near 1.00 while
+// its main thread is busy all the time: "busy" (main-thread time over the stream's time) and the
+// long tasks show that. Usage:
 //   npm run bench:render                       build, then every shape and size, then 4x slower CPU
 //   npm run bench:render -- --no-build         reuse the build in PARLUNE_DIST (default dist-e2e)
 //   npm run bench:render -- --sizes=10,50 --shapes=mixed --slow-sizes=50
@@ -94,7 +96,7 @@ async function takeLongTasks(page: Page): Promise<number[]> {
 }
 
 /** Polls the page (cheaply, every few ms) until `check` holds. */
-async function until<A>(page: Page, check: (a: A) => boolean, a: A): Promise<void> {
+async function until(page: Page, check: (a: string) => boolean, a: string): Promise<void> {
   for (;;) {
     if (await page.evaluate(check, a)) return;
     await sleep(5);
@@ -173,7 +175,7 @@ async function runOne(
   const m2 = await taskMs(cdp);
   await takeLongTasks(page);
   stream.finish();
-  await until(page, () => !document.querySelector('[data-testid="stop-button"]'), null);
+  await until(page, () => !document.querySelector('[data-testid="stop-button"]'), '');
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
   );
@@ -200,7 +202,7 @@ const f = (n: number, digits = 1) => n.toFixed(digits);
 function print(title: string, rows: Row[]): void {
   console.log(`\n${title}`);
   console.log(
-    '| answer | pieces | wall / ideal | main thread per piece | long tasks > 50 ms (count, total, max) | completion (longest task) |',
+    '| answer | pieces | wall / ideal | main thread per piece (busy) | long tasks > 50 ms (count, total, max) | completion (longest task) |',
   );
   console.log('|---|---|---|---|---|---|');
   for (const r of rows) {
@@ -208,7 +210,7 @@ function print(title: string, rows: Row[]): void {
       ? `${r.longCount}, ${f(r.longTotal, 0)} ms, ${f(r.longMax, 0)} ms`
       : '0';
     console.log(
-      `| ${r.shape} ${r.kb} KB | ${r.pieces} | ${f(r.wall, 2)}× | ${f(r.perPiece, 2)} ms | ${long} | ${f(r.completion, 0)} ms (${f(r.completionMax, 0)} ms) |`,
+      `| ${r.shape} ${r.kb} KB | ${r.pieces} | ${f(r.wall, 2)}× | ${f(r.perPiece, 2)} ms (${f((100 * r.perPiece) / (EVERY_MS * r.wall), 0)} %) | ${long} | ${f(r.completion, 0)} ms (${f(r.completionMax, 0)} ms) |`,
     );
   }
   for (const shape of new Set(rows.map((r) => r.shape))) {

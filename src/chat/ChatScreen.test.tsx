@@ -76,6 +76,10 @@ function mount(invoke: InvokeFn, initialParams?: { sessionId: number; tapIndex: 
   });
 }
 
+/** The screen draws stream reports once per frame: let that frame come. */
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 beforeEach(() => {
   resetStorage();
   mockMessageRenders.clear();
@@ -97,6 +101,7 @@ it('while an answer streams only the newest message view renders again', async (
   await act(async () => {
     fireEvent.press(screen.getByTestId('send-button'));
   });
+  await nextFrame();
   expect(screen.getByTestId('stop-button')).toBeTruthy();
 
   mockMessageRenders.clear();
@@ -111,6 +116,7 @@ it('while an answer streams only the newest message view renders again', async (
         report({ text });
       }
     });
+    await nextFrame();
   }
   const olderRenders = [...renders].filter(([id]) => id.startsWith('m'));
   expect(olderRenders).toEqual([]);
@@ -121,6 +127,7 @@ it('while an answer streams only the newest message view renders again', async (
   await act(async () => {
     report({ text: text + 'end', complete: true });
   });
+  await nextFrame();
   expect(screen.queryByTestId('stop-button')).toBeNull();
   expect(screen.getByText(/w w w .*end/)).toBeTruthy();
 });
@@ -137,16 +144,19 @@ it('a new conversation shows the logo and the prompt strip, and answers in the l
   await act(async () => {
     fireEvent.press(screen.getByTestId('send-button'));
   });
+  await nextFrame();
   expect(screen.getByText('Hi')).toBeTruthy();
   expect(screen.getByText('...')).toBeTruthy();
   expect(screen.queryByTestId('chat-footer')).toBeNull();
   await act(async () => {
     report({ text: 'Hello', reasoning: 'Let me think' });
   });
+  await nextFrame();
   expect(screen.getByTestId('message-reasoning')).toBeTruthy();
   await act(async () => {
     report({ text: 'Hello!', complete: true });
   });
+  await nextFrame();
   expect(screen.getByText('Hello!')).toBeTruthy();
   expect(screen.queryByTestId('stop-button')).toBeNull();
 });

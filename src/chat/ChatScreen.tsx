@@ -46,6 +46,7 @@ import { CustomMessageComponent } from './CustomMessageComponent';
 import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
 import { CustomSendComponent } from './CustomSendComponent';
 import { EmptyChatComponent } from './EmptyChatComponent';
+import { frameCoalesced } from './frameCoalescing';
 import { HeaderTitle } from './HeaderTitle';
 import { enterSendText, shortcutFor } from './inputRules';
 import { listenForShortcuts, MAC_LIKE } from './keyboard';
@@ -60,7 +61,9 @@ const USER = { _id: USER_ID };
 export default function ChatScreen({ route, navigation, deps }: Props) {
   const { sendEvent, event, drawerType } = useAppContext();
   const [controller] = useState(() => new ChatController(createChatDeps(deps)));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // At most one drawing per frame, however many pieces the stream reports in it.
+  const subscribe = useMemo(() => frameCoalesced(controller.subscribe), [controller]);
+  const state = useSyncExternalStore(subscribe, controller.getState);
   const listRef = useRef<FlatList<IMessage>>(null);
   const inputRef = useRef<TextInput>(null);
   const [text, setText] = useState('');

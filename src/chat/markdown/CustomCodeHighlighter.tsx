@@ -1,6 +1,7 @@
 // Code with syntax colours: one line per source line, scrolling sideways instead of wrapping. On
-// iOS the rows go into one read-only text field so code can be selected across lines.
-import React, { useMemo, useRef } from 'react';
+// iOS the rows go into one read-only text field so code can be selected across lines. Long code
+// is highlighted in runs of lines (see codeChunks), each drawn again only when it changes.
+import React, { memo, useMemo, useRef } from 'react';
 import {
   Platform,
   ScrollView,
@@ -26,6 +27,7 @@ import {
   type StyleMap,
   type StyleRecord,
 } from './codeRows';
+import { codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
 import { registerLanguages } from './languages';
 import { trimNewlines } from './trimNewlines';
 
@@ -74,47 +76,42 @@ function NativeRows({
   );
 }
 
-export default function CustomCodeHighlighter({
-  children,
-  hljsStyle,
-  textStyle,
-  scrollViewProps,
-  containerStyle,
-  ...rest
-}: CustomCodeHighlighterProps) {
-  const map = useMemo(() => cleanStyleMap(hljsStyle), [hljsStyle]);
-  const base = useMemo(
-    () => [textStyle ?? {}, { color: map[BASE]?.color }] as StyleRecord[],
-    [map, textStyle],
-  );
-  const kept = useRef<KeptRows>({ rows: [], count: 0 });
+interface ChunkProps {
+  text: string;
+  map: StyleMap;
+  base: StyleRecord[];
+  engineProps: Record<string, unknown>;
+}
 
-  const draw = ({ rows }: { rows: CodeNode[] }) => {
-    let body: React.ReactNode;
-    if (Platform.OS === 'ios') {
-      kept.current = keepRows(kept.current, rows, map, base);
-      const pieces = kept.current.rows.flat();
-      body = (
-        <TextInput
-          multiline
-          editable={false}
-          scrollEnabled={false}
-          style={{
-            lineHeight: 20,
-            marginTop: -5,
-            marginBottom: -bottomPull(rows.length, isMac),
-            padding: 0,
-          }}
-        >
-          {pieces.map((p) => (
-            <Text key={p.key} style={p.style as TextStyle[]}>
-              {p.text}
-            </Text>
-          ))}
-        </TextInput>
-      );
-    } else {
-      body = (
+/** One run of lines, highlighted again only when its own text changes. */
+const CodeChunk = memo(
+  function CodeChunk({ text, map, base, engineProps }: ChunkProps) {
+    const kept = useRef<KeptRows>({ rows: [], count: 0 });
+    const draw = ({ rows }: { rows: CodeNode[] }) => {
+      if (Platform.OS === 'ios') {
+        kept.current = keepRows(kept.current, rows, map, base);
+        const pieces = kept.current.rows.flat();
+        return (
+          <TextInput
+            multiline
+            editable={false}
+            scrollEnabled={false}
+            style={{
+              lineHeight: 20,
+              marginTop: -5,
+              marginBottom: -bottomPull(rows.length, isMac),
+              padding: 0,
+            }}
+          >
+            {pieces.map((p) => (
+              <Text key={p.key} style={p.style as TextStyle[]}>
+                {p.text}
+              </Text>
+            ))}
+          </TextInput>
+        );
+      }
+      return (
         <View>
           {rows.map((row, i) => (
             <Text
@@ -131,31 +128,59 @@ export default function CustomCodeHighlighter({
           ))}
         </View>
       );
-    }
+    };
     return (
-      <ScrollView
-        horizontal
-        {...scrollViewProps}
-        contentContainerStyle={[
-          map[BASE] as ViewStyle,
-          scrollViewProps?.contentContainerStyle,
-          containerStyle,
-        ]}
+      <SyntaxHighlighter
+        {...engineProps}
+        style={{}}
+        PreTag={View as never}
+        CodeTag={View as never}
+        renderer={draw as never}
       >
-        <View onStartShouldSetResponder={() => true}>{body}</View>
-      </ScrollView>
+        {text}
+      </SyntaxHighlighter>
     );
-  };
+  },
+  (a, b) =>
+    a.text === b.text &&
+    a.map === b.map &&
+    a.base === b.base &&
+    a.engineProps.language === b.engineProps.language,
+);
+
+export default function CustomCodeHighlighter({
+  children,
+  hljsStyle,
+  textStyle,
+  scrollViewProps,
+  containerStyle,
+  ...rest
+}: CustomCodeHighlighterProps) {
+  const map = useMemo(() => cleanStyleMap(hljsStyle), [hljsStyle]);
+  const base = useMemo(
+    () => [textStyle ?? {}, { color: map[BASE]?.color }] as StyleRecord[],
+    [map, textStyle],
+  );
+  // Runs of lines: a growing block highlights only its last run again.
+  const runs = useRef<CodeChunks>(NO_CHUNKS);
+  runs.current = codeChunks(children, runs.current);
+  const engineProps = rest as Record<string, unknown>;
 
   return (
-    <SyntaxHighlighter
-      {...rest}
-      style={{}}
-      PreTag={View as never}
-      CodeTag={View as never}
-      renderer={draw as never}
+    <ScrollView
+      horizontal
+      {...scrollViewProps}
+      contentContainerStyle={[
+        map[BASE] as ViewStyle,
+        scrollViewProps?.contentContainerStyle,
+        containerStyle,
+      ]}
     >
-      {children}
-    </SyntaxHighlighter>
+      <View onStartShouldSetResponder={() => true}>
+        {runs.current.chunks.map((text, i) => (
+          <CodeChunk key={i} text={text} map={map} base={base} engineProps={engineProps} />
+        ))}
+      </View>
+    </ScrollView>
   );
 }

@@ -8,6 +8,7 @@ import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
 import { CustomTokenizer } from './CustomTokenizer';
+import { BLOCK_CAP } from './elementCache';
 import { configureImagePolicy, getImagePolicy } from './imagePolicy';
 import { configureAnswerImages } from './imageSource';
 import { ImageProgressBar } from './ImageProgressBar';
@@ -71,11 +72,6 @@ describe('text operations', () => {
     expect(both.props.style).toEqual({ color: 'red' });
   });
 
-  it('every element gets a new identity', () => {
-    const keys = [r.getTextView('x'), r.text('y'), r.br(), r.codespan('z')].map((n) => el(n).key);
-    expect(new Set(keys).size).toBe(4);
-  });
-
   it('inline code is upright, size 16, on its own fill over the sheet style', () => {
     const style = flat(el(r.codespan('x', { fontStyle: 'italic', fontWeight: '300' })).props.style);
     expect(style).toMatchObject({ fontStyle: 'normal', fontSize: 16, backgroundColor: '#f5f5f5' });
@@ -97,21 +93,18 @@ describe('text operations', () => {
     }
   });
 
-  it('math elements are numbered "math-" from one counter shared by all renderers', () => {
-    const number = (node: React.ReactNode) => {
-      const m = /^math-(\d+)$/.exec(String(el(node).key));
-      expect(m).not.toBeNull();
-      return Number(m![1]);
-    };
-    const display = el(
-      new CustomMarkdownRenderer().custom('latex', '$$x$$', [], { text: 'x', displayMode: true }),
-    );
-    const scroller = (display.props as { children: React.ReactNode }).children;
-    const mathView = (el(scroller).props as { children: React.ReactNode }).children;
-    const shown = [display, scroller, mathView].map(number);
-    expect(new Set(shown).size).toBe(3);
-    const inline = number(r.custom('latex', '$y$', [], { text: 'y', displayMode: false }));
-    expect(inline).toBeGreaterThan(Math.max(...shown));
+  it('elements carry no keys, so a block drawn again is matched by place', () => {
+    const nodes = [
+      r.getTextView('x'),
+      r.text(['a', 'b']),
+      r.br(),
+      r.codespan('z'),
+      r.link('l', 'https://x.test'),
+      r.paragraph([r.text('p')]),
+      r.custom('latex', '$$x$$', [], { text: 'x', displayMode: true }),
+      r.custom('latex', '$y$', [], { text: 'y', displayMode: false }),
+    ];
+    expect(nodes.map((n) => el(n).key)).toEqual(nodes.map(() => null));
   });
 });
 
@@ -163,6 +156,39 @@ describe('a streamed code block', () => {
     const block = screen.getByTestId('code-block');
     expect(await within(block).findByText('value61', { exact: false })).toBeTruthy();
     expect(screen.getAllByTestId('code-block')).toHaveLength(1);
+  });
+
+  it('a block longer than the lexing cap stays one block with one header, updated in place', async () => {
+    const code = Array.from({ length: 450 }, (_, i) => `let value${i} = ${i};`).join('\n');
+    const text = 'Intro.\n\n```js\n' + code + '\n```\n\nAfter.';
+    expect(code.length).toBeGreaterThan(BLOCK_CAP);
+    const tokenizer = new CustomTokenizer();
+    const at = (value: string, status = ChatStatus.Running) => (
+      <AppProvider>
+        <Markdown
+          value={value}
+          chatStatus={ChatStatus.Running}
+          liveChatStatus={status}
+          tokenizer={tokenizer}
+        />
+      </AppProvider>
+    );
+    const view = render(at(text.slice(0, 2000)));
+    const header = await screen.findByText('js');
+    const firstRow = (await screen.findAllByText('value0 ', { exact: false }))[0];
+    for (let n = 2000; n < text.length; n += 700) {
+      view.rerender(at(text.slice(0, n)));
+      expect(screen.getAllByTestId('code-block')).toHaveLength(1);
+      expect(screen.getAllByText('js')).toHaveLength(1);
+    }
+    view.rerender(at(text));
+    view.rerender(at(text, ChatStatus.Complete));
+    expect(screen.getAllByTestId('code-block')).toHaveLength(1);
+    expect(await screen.findAllByText('value449 ', { exact: false })).not.toHaveLength(0);
+    expect(screen.getByText('After.')).toBeTruthy();
+    // Never dropped and drawn anew: the same header and first row from the first piece on.
+    expect(screen.getByText('js')).toBe(header);
+    expect(screen.getAllByText('value0 ', { exact: false })[0]).toBe(firstRow);
   });
 });
 

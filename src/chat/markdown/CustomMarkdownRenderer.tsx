@@ -40,11 +40,19 @@ import type { WalkerRenderer } from './walker';
  */
 export type ImagePressHandler = (mode: PressMode, url: string, reference?: string) => void;
 
-// Shared by all renderers so that math elements never share an identity.
-let mathCounter = 0;
-function mathKey(): string {
-  mathCounter += 1;
-  return `math-${mathCounter}`;
+/**
+ * An element holding `children` as separate arguments, not as one array. Elements made here carry
+ * no keys: a block that is drawn again from a longer text gives the same element types in the
+ * same places, so React updates them where they are (by position) instead of dropping the block
+ * and drawing it anew on every streamed piece.
+ */
+function node(
+  type: React.ElementType,
+  props: Record<string, unknown>,
+  children: string | ReactNode[] | null | undefined,
+): ReactNode {
+  if (Array.isArray(children)) return React.createElement(type, props, ...children);
+  return React.createElement(type, props, children);
 }
 
 export function openLink(href: string): void {
@@ -66,7 +74,8 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   }
 
   // The base renderer's slugger remembers every identity it hands out; a streamed answer makes
-  // new elements on every update, so a plain counter serves instead.
+  // new elements on every update, so a plain counter serves instead. Nothing here uses it: the
+  // elements are identified by their place (see `node`).
   private keys = 0;
   getKey(): string {
     this.keys += 1;
@@ -79,11 +88,20 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   }
 
   getTextView(children: string | ReactNode[], style?: TextStyle): ReactNode {
-    return (
-      <Text selectable key={this.getKey()} style={style}>
-        {children}
-      </Text>
-    );
+    return node(Text, { selectable: true, style }, children);
+  }
+
+  paragraph(children: ReactNode[], style?: ViewStyle): ReactNode {
+    return node(View, { style }, children);
+  }
+  blockquote(children: ReactNode[], style?: ViewStyle): ReactNode {
+    return node(View, { style }, children);
+  }
+  hr(style?: ViewStyle): ReactNode {
+    return node(View, { style }, null);
+  }
+  listItem(children: ReactNode[], style?: ViewStyle): ReactNode {
+    return node(View, { style }, children);
   }
 
   getNodeForTextArray(children: ReactNode[], style?: TextStyle): ReactNode {
@@ -134,35 +152,33 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   }
 
   link(children: string | ReactNode[], href: string, style?: TextStyle, title?: string): ReactNode {
-    return (
-      <Text
-        selectable
-        key={this.getKey()}
-        accessibilityRole="link"
-        accessibilityLabel={title || undefined}
-        onPress={() => openLink(href)}
-        style={style}
-      >
-        {children}
-      </Text>
+    return node(
+      Text,
+      {
+        selectable: true,
+        accessibilityRole: 'link',
+        accessibilityLabel: title || undefined,
+        onPress: () => openLink(href),
+        style,
+      },
+      children,
     );
   }
 
   linkImage(href: string, imageUrl: string, alt?: string, style?: ImageStyle): ReactNode {
     return (
-      <Pressable key={this.getKey()} accessibilityRole="link" onPress={() => openLink(href)}>
+      <Pressable accessibilityRole="link" onPress={() => openLink(href)}>
         {this.image(imageUrl, alt, style)}
       </Pressable>
     );
   }
 
   image(uri: string, alt?: string, style?: ImageStyle): ReactNode {
-    const key = this.getKey();
     const kind = imageKind(uri);
-    if (kind === 'progress') return <ImageProgressBar key={key} />;
+    if (kind === 'progress') return <ImageProgressBar />;
     if (kind === 'svg') {
       return (
-        <RemoteImageGate key={key} uri={uri} alt={alt}>
+        <RemoteImageGate uri={uri} alt={alt}>
           <MDSvg uri={uri} />
         </RemoteImageGate>
       );
@@ -170,7 +186,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     const url = resolveAnswerImage(uri);
     const reference = url ? undefined : uri;
     return (
-      <RemoteImageGate key={key} uri={uri} alt={alt}>
+      <RemoteImageGate uri={uri} alt={alt}>
         <Pressable
           style={({ pressed }) => [styles.imageBox, pressed ? styles.pressed : null]}
           onPress={() => this.onImagePress(PressMode.Click, url, reference)}
@@ -190,7 +206,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
 
   code(text: string, language?: string): ReactNode {
     if (!text) return null;
-    return <CodeBlock key={this.getKey()} text={text} language={language} />;
+    return <CodeBlock text={text} language={language} />;
   }
 
   table(
@@ -202,7 +218,6 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   ): ReactNode {
     return (
       <MDTable
-        key={this.getKey()}
         header={header}
         rows={rows}
         widthArr={getTableWidthArr(header.length, this.width, this.height)}
@@ -223,7 +238,6 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
   ): ReactNode {
     return (
       <MDList
-        key={this.getKey()}
         ordered={ordered}
         items={items}
         markerBoxStyle={markerBoxStyle}
@@ -244,21 +258,20 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     const color = this.surfaces.math;
     if (args.displayMode) {
       return (
-        <View key={mathKey()} style={styles.display}>
+        <View style={styles.display}>
           <ScrollView
-            key={mathKey()}
             horizontal
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.displayScroll}
           >
-            <MathView key={mathKey()} tex={tex} color={color} />
+            <MathView tex={tex} color={color} />
           </ScrollView>
         </View>
       );
     }
     return (
-      <View key={mathKey()} style={styles.inline}>
-        <MathView key={mathKey()} tex={tex} color={color} />
+      <View style={styles.inline}>
+        <MathView tex={tex} color={color} />
       </View>
     );
   }

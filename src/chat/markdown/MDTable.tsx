@@ -29,7 +29,8 @@ export function MDTable({
           style={[styles.cell, border, { width: widthArr[i] ?? widthArr[0] }]}
           testID="table-cell"
         >
-          <View style={cellStyle}>{items}</View>
+          {/* Items as separate children: they carry no keys and are matched by place. */}
+          {React.createElement(View, { style: cellStyle }, ...items)}
         </View>
       ))}
     </View>

@@ -1,7 +1,7 @@
 // The streaming Markdown view: a column of rendered blocks kept current as the text grows. The
 // element cache decides what is lexed again; this file only wires it to React.
 import type { Token, Tokenizer } from 'marked';
-import React, { useMemo, type ReactNode } from 'react';
+import React, { memo, useMemo, type ReactNode } from 'react';
 import {
   Text,
   useColorScheme,
@@ -14,6 +14,8 @@ import {
 import { ChatStatus } from '../../types';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
 import { continueToken } from './continuation';
+import { BLOCK_GROUP, groupBlocks } from './blockGroups';
+import { FINISHED_GROUP_STYLE } from './containment';
 import { ElementCache } from './elementCache';
 import { lexMarkdown } from './lexing';
 import { getStyles, schemeOf, SURFACES, type MarkdownStyles, type MarkdownTheme } from './styles';
@@ -83,7 +85,7 @@ export function useMarkdownElements(
   const sheet = useMemo(() => getStyles(styles, colorScheme, theme), [styles, colorScheme, theme]);
   const walker = useMemo(() => new TokenWalker<ReactNode>(renderer, sheet), [renderer, sheet]);
   const cache = useMemo(() => {
-    const render = (token: Token) => {
+    const render = (token: Token, key: string) => {
       let element: ReactNode;
       try {
         element = walker.parseToken(token);
@@ -91,7 +93,7 @@ export function useMarkdownElements(
         element = renderer.text(token.raw, sheet.text);
       }
       return element === null ? null : (
-        <BlockBoundary raw={token.raw} style={sheet.text}>
+        <BlockBoundary key={key} raw={token.raw} style={sheet.text}>
           {element}
         </BlockBoundary>
       );
@@ -99,10 +101,10 @@ export function useMarkdownElements(
     return new ElementCache<ReactNode>({
       lex: (src) => lexMarkdown(src, tokenizer),
       render,
-      plain: (text) => renderer.text(text, sheet.text),
-      continued: (token, rest) => {
+      plain: (text) => <React.Fragment key="unlexed">{renderer.text(text, sheet.text)}</React.Fragment>,
+      continued: (token, rest, key) => {
         const next = continueToken(token, rest);
-        const element = next && render(next.token);
+        const element = next && render(next.token, key);
         return next && element !== null ? { element, used: next.used } : null;
       },
     });
@@ -145,11 +147,29 @@ export function Markdown({
       style={[background, backgroundColor ? { backgroundColor } : null, listProps?.style]}
       testID={listProps?.testID ?? 'markdown'}
     >
-      {elements.map((element, i) => (
-        <React.Fragment key={i}>{element}</React.Fragment>
+      {groupBlocks(elements).map((group, i, all) => (
+        <BlockGroup
+          key={i}
+          elements={group}
+          finished={i < all.length - 1 || group.length === BLOCK_GROUP}
+        />
       ))}
     </View>
   );
 }
+
+/**
+ * A run of consecutive blocks, drawn again only when one of them changes. While an answer grows
+ * only the last run changes, so each piece costs the same however many blocks precede it.
+ */
+const BlockGroup = memo(
+  function BlockGroup({ elements, finished }: { elements: ReactNode[]; finished: boolean }) {
+    return <View style={finished ? FINISHED_GROUP_STYLE : undefined}>{elements}</View>;
+  },
+  (a, b) =>
+    a.finished === b.finished &&
+    a.elements.length === b.elements.length &&
+    a.elements.every((e, i) => e === b.elements[i]),
+);
 
 export default Markdown;

@@ -4,6 +4,8 @@
 // The next lexing replaces it with the real thing.
 import type { Token, Tokens } from 'marked';
 
+import { isOpenFence } from './elementCache';
+
 const OPENING_FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
 /** Offset of the first line of `text` that closes a fence opened by `fence`, or -1. */
@@ -25,13 +27,15 @@ function continueCode(token: Tokens.Code, rest: string): { token: Token; used: n
   const firstEnd = raw.indexOf('\n');
   const fence = firstEnd < 0 ? null : OPENING_FENCE.exec(raw.slice(0, firstEnd));
   if (!fence) return null;
+  // A fence closed already: what follows is a new block. (Only the last line can close it, so
+  // a long block is not searched again on every piece.)
+  if (!isOpenFence(raw)) return null;
   const body = raw.slice(firstEnd + 1);
-  // A fence closed already: what follows is a new block.
-  if (closingLine(body, fence[1]) >= 0) return null;
   const close = closingLine(rest, fence[1]);
   const used = close < 0 ? rest.length : close;
   if (used === 0) return null;
-  const text = (body + rest.slice(0, used)).replace(/\n$/, '');
+  const grown = body + rest.slice(0, used);
+  const text = grown.endsWith('\n') ? grown.slice(0, -1) : grown;
   return { token: { ...token, raw: raw + rest.slice(0, used), text }, used };
 }
 

@@ -147,25 +147,118 @@ describe('element cache: which text is lexed', () => {
     assert.equal(out.at(-1)?.raw, 'more **te');
   });
 
-  it('a giant block is cut, so no single update lexes much more than the cap', () => {
+  it('a giant list is cut, so no single update lexes much more than the cap', () => {
     const { cache, lexed } = makeCache();
-    const lines = Array.from({ length: 4000 }, (_, i) => `  line(${i});`).join('\n');
-    const text = '```js\n' + lines + '\n```\n';
-    let t = '';
-    for (let i = 0; i < text.length; i += 13) {
-      t = text.slice(0, i + 13);
-      cache.update(t, Running);
-    }
+    const text = Array.from({ length: 1500 }, (_, i) => `- item ${i} of the list`).join('\n');
+    for (let i = 13; i < text.length; i += 13) cache.update(text.slice(0, i), Running);
     const longest = Math.max(...lexed.map((s) => s.length));
     assert.ok(longest < BLOCK_CAP * 1.6, `lexed ${longest} characters at once`);
-    // Every piece of the streamed code is shown as code (the fence is carried over the cut).
-    const shown = cache.update(t, Running);
-    // (the newest characters may still wait as plain text)
-    assert.deepEqual(
-      [...new Set(shown.map((tok) => tok.type))].filter((k) => k !== 'plaintext'),
-      ['code'],
-    );
     assert.deepEqual(cache.update(text, Complete), full(text));
+  });
+
+  it('a giant code block is never cut: one block all along, lexed again only now and then', () => {
+    const { cache, lexed } = makeCache();
+    const lines = Array.from({ length: 4000 }, (_, i) => `  line(${i});`).join('\n');
+    const text = 'Intro.\n\n```js\n' + lines + '\n```\n';
+    for (let i = 0; i < text.length; i += 13) {
+      const t = text.slice(0, i + 13);
+      const shown = cache.update(t, Running);
+      if (i > 100) {
+        // (the newest characters may still wait as plain text)
+        const kinds = shown.map((tok) => tok.type).filter((k) => k !== 'plaintext');
+        assert.deepEqual(kinds, ['paragraph', 'code'], `at ${t.length}`);
+      }
+    }
+    // Lexing again at a growing share of the block keeps the total to a few times the text.
+    const total = lexed.reduce((n, s) => n + s.length, 0);
+    assert.ok(total < text.length * 12, `lexed ${total} characters for ${text.length}`);
+    assert.deepEqual(cache.update(text, Complete), full(text));
+  });
+});
+
+describe('element cache: identity of blocks', () => {
+  /** A cache whose elements are `{key, token}` records, as the view keys its blocks. */
+  function keyedCache() {
+    const tokenizer = new CustomTokenizer();
+    return new ElementCache<{ key: string; token: Token }>({
+      lex: (src) => lexMarkdown(src, tokenizer),
+      render: (token, key) => ({ key, token }),
+      plain: (text) => ({ key: 'plain', token: { type: 'plaintext', raw: text } as Token }),
+      continued: (token, rest, key) => {
+        const next = continueToken(token, rest);
+        return next && { element: { key, token: next.token }, used: next.used };
+      },
+    });
+  }
+  const answer = [
+    '# Setting up\n\n',
+    'Install the **tool** first, then run `init` in the folder.\n\n',
+    '```sh\nnpm install tool\nnpx tool init\n```\n\n',
+    '- one step\n- two steps\n\n',
+    '| a | b |\n|---|---|\n| 1 | 2 |\n\n',
+    'That is all.',
+  ].join('');
+  const pieces = (text: string, size: number) =>
+    Array.from({ length: Math.ceil(text.length / size) }, (_, i) =>
+      text.slice(0, (i + 1) * size),
+    );
+  const raws = (els: { token: Token }[]) => els.map((e) => `${e.token.type}:${e.token.raw}`);
+
+  it('while streaming, every block but the growing one equals a full lexing of the text so far', () => {
+    const cache = keyedCache();
+    for (const text of pieces(answer, 7)) {
+      const shown = cache.update(text, Running).filter((e) => e.key !== 'plain');
+      const whole = raws(full(text).map((token) => ({ token })));
+      assert.deepEqual(raws(shown).slice(0, -1), whole.slice(0, shown.length - 1), text);
+    }
+  });
+
+  it('a block keeps its key from the piece that starts it to the end, and keys never repeat', () => {
+    const cache = keyedCache();
+    const firstSeen = new Map<string, number>();
+    let previous: { key: string; token: Token }[] = [];
+    for (const text of pieces(answer, 5)) {
+      const shown = cache.update(text, Running).filter((e) => e.key !== 'plain');
+      const keys = shown.map((e) => e.key);
+      assert.equal(new Set(keys).size, keys.length, 'unique keys');
+      // Blocks before the growing one are still there, under the same keys.
+      for (const e of previous.slice(0, -1)) assert.ok(keys.includes(e.key), `${e.key} kept`);
+      for (const k of keys) if (!firstSeen.has(k)) firstSeen.set(k, text.length);
+      previous = shown;
+    }
+    const done = cache.update(answer, Complete);
+    assert.deepEqual(
+      done.map((e) => e.key),
+      previous.map((e) => e.key),
+    );
+  });
+
+  it('completion gives back the element of every block whose token did not change', () => {
+    const cache = keyedCache();
+    let streamed: { key: string; token: Token }[] = [];
+    for (const text of pieces(answer, 9)) streamed = cache.update(text, Running);
+    const done = cache.update(answer, Complete);
+    assert.deepEqual(raws(done), raws(full(answer).map((token) => ({ token }))));
+    assert.deepEqual(
+      done.map((e) => e.token),
+      full(answer),
+    );
+    // Every finished block is the very same element; only the last one was lexed again.
+    const same = done.filter((e, i) => e === streamed[i]).length;
+    assert.ok(same >= done.length - 1, `${same} of ${done.length} reused`);
+  });
+
+  it('a changed block is drawn anew at completion (a reference defined later)', () => {
+    const cache = keyedCache();
+    const text = 'See [the guide][g] first.\n\nMore text here.\n\n[g]: https://x.test\n';
+    let streamed: { key: string; token: Token }[] = [];
+    for (const t of pieces(text, 6)) streamed = cache.update(t, Running);
+    const done = cache.update(text, Complete);
+    assert.deepEqual(
+      done.map((e) => e.token),
+      full(text),
+    );
+    assert.notEqual(done[0], streamed[0]);
   });
 });
 

@@ -10,8 +10,13 @@
 //   of an open code block, words of a paragraph, list items, table rows), and as plain text
 //   otherwise. Small blocks are lexed on every update, so short answers look live.
 // - A last block that outgrows BLOCK_CAP is cut at a line (or word) boundary: the head is kept,
-//   and the rest is lexed on its own, behind the lines that give it its context (a code fence,
-//   a table header).
+//   and the rest is lexed on its own, behind the lines that give it its context (a table
+//   header). An open code block is never cut: it stays one block with one header, carried on
+//   line by line without lexing, and its view draws only the lines that are new.
+// - Every block is identified by where it starts in the text. A block drawn again from a longer
+//   text keeps its identity, so the view updates it in place; and the full lexing at the end
+//   gives back the very element of every block whose token did not change, so finishing an
+//   answer costs about one block however long it is.
 // - Lexing pieces can split what a lexing of the whole text keeps together (a lazy continuation
 //   line, a loose list whose number arrives alone); so once the answer is no longer streaming,
 //   the text is lexed in full and the elements are exactly those of a full lexing.
@@ -33,20 +38,47 @@ export const JUNCTION = 32;
 
 export interface ElementCacheOptions<E> {
   lex: (src: string) => Token[];
-  /** One element per token, or null (blank lines give none). */
-  render: (token: Token) => E | null;
+  /**
+   * One element per token, or null (blank lines give none). `key` names the block by where it
+   * starts in the text; the same key and an equal token must give an equivalent element.
+   */
+  render: (token: Token, key: string) => E | null;
   /** The element for text not lexed yet. */
   plain: (text: string) => E;
   /**
    * The element of the last block carried on by the start of the text not lexed yet, and how
    * much of that text it took; nothing when the block cannot be carried on without lexing.
    */
-  continued?: (token: Token, rest: string) => { element: E; used: number } | null;
+  continued?: (token: Token, rest: string, key: string) => { element: E; used: number } | null;
 }
 
 interface Entry<E> {
   token: Token;
   element: E | null;
+  /** Where the block starts in the (normalised) text. */
+  start: number;
+}
+
+const keyOf = (start: number) => `b${start}`;
+
+/** Deep equality of two tokens (plain records, arrays and values). */
+export function sameToken(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameToken(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!sameToken((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function normalize(s: string): string {
@@ -64,6 +96,8 @@ export class ElementCache<E> {
   private prefix = '';
   /** The text after the kept blocks, normalised; the part lexed last is `openLexed` long. */
   private open = '';
+  /** Where the open text starts in the whole (normalised) text. */
+  private openStart = 0;
   private openLexed = 0;
   private openEntries: Entry<E>[] = [];
   private result: E[] = [];
@@ -115,15 +149,38 @@ export class ElementCache<E> {
     return text.slice(from, n) === this.lastValue.slice(from);
   }
 
-  private entries(tokens: Token[]): Entry<E>[] {
-    return tokens.map((token) => ({
-      token,
-      element: token.type === 'space' ? null : this.options.render(token),
-    }));
+  /**
+   * Entries for tokens lexed from `from` on (the first `skip` characters of their source are
+   * context lines in front of the text, not part of it). An equal token at the same place as a
+   * block drawn before gets that block's element back.
+   */
+  private entries(
+    tokens: Token[],
+    from: number,
+    skip = 0,
+    before?: Map<number, Entry<E>>,
+  ): Entry<E>[] {
+    let at = from - skip;
+    let last = -1;
+    return tokens.map((token) => {
+      // Context lines belong to the first block; each block keeps a place of its own.
+      const start = Math.max(at, from, last + 1);
+      at += token.raw.length;
+      last = start;
+      if (token.type === 'space') return { token, element: null, start };
+      const old = before?.get(start);
+      if (old && old.token.type === token.type && sameToken(old.token, token)) {
+        return { token, element: old.element, start };
+      }
+      return { token, element: this.options.render(token, keyOf(start)), start };
+    });
   }
 
   private full(text: string, remember: boolean): E[] {
-    const entries = this.entries(this.options.lex(text));
+    const before = new Map<number, Entry<E>>();
+    for (const e of this.kept) before.set(e.start, e);
+    for (const e of this.openEntries) before.set(e.start, e);
+    const entries = this.entries(this.options.lex(text), 0, 0, before);
     const elements = entries.flatMap((e) => (e.element === null ? [] : [e.element]));
     if (!remember) return elements;
     this.lastValue = text;
@@ -132,6 +189,7 @@ export class ElementCache<E> {
     this.keptElements = elements;
     this.prefix = '';
     this.open = '';
+    this.openStart = 0;
     this.openLexed = 0;
     this.openEntries = [];
     this.result = elements;
@@ -160,6 +218,7 @@ export class ElementCache<E> {
     const keptCount = this.kept.reduce((s, e) => s + (e.element === null ? 0 : 1), 0);
     this.keptElements = this.keptElements.slice(0, keptCount);
     this.open = text.slice(head.length);
+    this.openStart = head.length;
     this.openLexed = this.open.length;
     this.openEntries = reopened;
   }
@@ -173,7 +232,7 @@ export class ElementCache<E> {
     ) {
       this.lexOpen();
       this.keepFinishedBlocks();
-      if (this.open.length > BLOCK_CAP) this.cut();
+      if (this.open.length > BLOCK_CAP && !this.openCode()) this.cut();
     }
     return this.compose();
   }
@@ -193,8 +252,18 @@ export class ElementCache<E> {
     );
   }
 
+  /** True while the last block is a fenced code block whose closing fence has not come. */
+  private openCode(): boolean {
+    const last = this.openEntries.findLast((e) => e.token.type !== 'space');
+    return !!last && last.token.type === 'code' && isOpenFence(last.token.raw);
+  }
+
   private lexOpen(): void {
-    this.openEntries = this.entries(this.options.lex(this.prefix + this.open));
+    this.openEntries = this.entries(
+      this.options.lex(this.prefix + this.open),
+      this.openStart,
+      this.prefix.length,
+    );
     this.openLexed = this.open.length;
   }
 
@@ -209,6 +278,7 @@ export class ElementCache<E> {
     this.keep(done);
     this.openEntries = this.openEntries.slice(last);
     this.open = this.open.slice(length);
+    this.openStart += length;
     this.openLexed -= length;
     this.prefix = '';
   }
@@ -232,9 +302,14 @@ export class ElementCache<E> {
     if (!last || this.openEntries.length === 0) return;
     const plan = cutPlan(last.token, this.prefix, this.open);
     if (!plan) return;
-    const head = this.entries(this.options.lex(this.prefix + this.open.slice(0, plan.at)));
+    const head = this.entries(
+      this.options.lex(this.prefix + this.open.slice(0, plan.at)),
+      this.openStart,
+      this.prefix.length,
+    );
     this.keep(head);
     this.open = this.open.slice(plan.at);
+    this.openStart += plan.at;
     this.prefix = plan.prefix;
     this.lexOpen();
   }
@@ -244,7 +319,7 @@ export class ElementCache<E> {
     let rest = this.unlexed;
     const last = this.openEntries.at(-1);
     if (rest && last && last.element !== null && this.options.continued) {
-      const carried = this.options.continued(last.token, rest);
+      const carried = this.options.continued(last.token, rest, keyOf(last.start));
       if (carried && carried.used > 0) {
         open[open.length - 1] = carried.element;
         rest = rest.slice(carried.used);
@@ -264,6 +339,20 @@ const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
 function fenceLine(text: string): string | null {
   const end = text.indexOf('\n');
   return end >= 0 && FENCE_OPEN.test(text.slice(0, end)) ? text.slice(0, end + 1) : null;
+}
+
+/** True when the raw text of a code token opens a fence that it does not close. */
+export function isOpenFence(raw: string): boolean {
+  const fence = FENCE_OPEN.exec(raw);
+  if (!fence) return false;
+  const firstEnd = raw.indexOf('\n');
+  if (firstEnd < 0) return true;
+  // A closing fence ends the token, so only its last line can be one.
+  const body = raw.endsWith('\n') ? raw.slice(firstEnd + 1, -1) : raw.slice(firstEnd + 1);
+  const lastLine = body.slice(body.lastIndexOf('\n') + 1);
+  const mark = fence[1][0];
+  const close = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(lastLine);
+  return !(close && close[1][0] === mark && close[1].length >= fence[1].length && body.length > 0);
 }
 
 /**

@@ -1,0 +1,5 @@
+// Native lays out each run of blocks on its own already: a run that did not change keeps its
+// measured size.
+import type { ViewStyle } from 'react-native';
+
+export const FINISHED_GROUP_STYLE: ViewStyle | undefined = undefined;
