@@ -80,12 +80,25 @@ function streamingRelay(): { mount: Mount; next(text: string): Stream } {
   };
 }
 
-/** Cumulative main-thread task time in ms. */
-async function taskMs(cdp: CDPSession): Promise<number> {
+interface Times {
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+/** Cumulative main-thread time in ms: all tasks, and script, layout and style within them. */
+async function taskMs(cdp: CDPSession): Promise<Times> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: ms('TaskDuration'),
+    script: ms('ScriptDuration'),
+    layout: ms('LayoutDuration'),
+    style: ms('RecalcStyleDuration'),
+  };
 }
 
 async function takeLongTasks(page: Page): Promise<number[]> {
@@ -114,6 +127,8 @@ interface Row {
   longMax: number;
   completion: number;
   completionMax: number;
+  /** Per piece: script, layout and style time. */
+  split: [number, number, number];
 }
 
 async function runOne(
@@ -188,11 +203,16 @@ async function runOne(
     kb,
     pieces: n,
     wall: (shown - t0) / (n * EVERY_MS),
-    perPiece: (m1 - m0) / n,
+    perPiece: (m1.task - m0.task) / n,
+    split: [
+      (m1.script - m0.script) / n,
+      (m1.layout - m0.layout) / n,
+      (m1.style - m0.style) / n,
+    ],
     longCount: long.length,
     longTotal: long.reduce((s, d) => s + d, 0),
     longMax: long.reduce((s, d) => Math.max(s, d), 0),
-    completion: m3 - m2,
+    completion: m3.task - m2.task,
     completionMax: completionLong.reduce((s, d) => Math.max(s, d), 0),
   };
 }
@@ -202,15 +222,15 @@ const f = (n: number, digits = 1) => n.toFixed(digits);
 function print(title: string, rows: Row[]): void {
   console.log(`\n${title}`);
   console.log(
-    '| answer | pieces | wall / ideal | main thread per piece (busy) | long tasks > 50 ms (count, total, max) | completion (longest task) |',
+    '| answer | pieces | wall / ideal | main thread per piece (busy) | script / layout / style per piece | long tasks > 50 ms (count, total, max) | completion (longest task) |',
   );
-  console.log('|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|');
   for (const r of rows) {
     const long = r.longCount
       ? `${r.longCount}, ${f(r.longTotal, 0)} ms, ${f(r.longMax, 0)} ms`
       : '0';
     console.log(
-      `| ${r.shape} ${r.kb} KB | ${r.pieces} | ${f(r.wall, 2)}× | ${f(r.perPiece, 2)} ms (${f((100 * r.perPiece) / (EVERY_MS * r.wall), 0)} %) | ${long} | ${f(r.completion, 0)} ms (${f(r.completionMax, 0)} ms) |`,
+      `| ${r.shape} ${r.kb} KB | ${r.pieces} | ${f(r.wall, 2)}× | ${f(r.perPiece, 2)} ms (${f((100 * r.perPiece) / (EVERY_MS * r.wall), 0)} %) | ${r.split.map((x) => f(x, 2)).join(' / ')} ms | ${long} | ${f(r.completion, 0)} ms (${f(r.completionMax, 0)} ms) |`,
     );
   }
   for (const shape of new Set(rows.map((r) => r.shape))) {
