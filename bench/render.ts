@@ -204,11 +204,7 @@ async function runOne(
     pieces: n,
     wall: (shown - t0) / (n * EVERY_MS),
     perPiece: (m1.task - m0.task) / n,
-    split: [
-      (m1.script - m0.script) / n,
-      (m1.layout - m0.layout) / n,
-      (m1.style - m0.style) / n,
-    ],
+    split: [(m1.script - m0.script) / n, (m1.layout - m0.layout) / n, (m1.style - m0.style) / n],
     longCount: long.length,
     longTotal: long.reduce((s, d) => s + d, 0),
     longMax: long.reduce((s, d) => Math.max(s, d), 0),

@@ -101,7 +101,9 @@ export function useMarkdownElements(
     return new ElementCache<ReactNode>({
       lex: (src) => lexMarkdown(src, tokenizer),
       render,
-      plain: (text) => <React.Fragment key="unlexed">{renderer.text(text, sheet.text)}</React.Fragment>,
+      plain: (text) => (
+        <React.Fragment key="unlexed">{renderer.text(text, sheet.text)}</React.Fragment>
+      ),
       continued: (token, rest, key) => {
         const next = continueToken(token, rest);
         const element = next && render(next.token, key);

@@ -199,9 +199,7 @@ describe('element cache: identity of blocks', () => {
     'That is all.',
   ].join('');
   const pieces = (text: string, size: number) =>
-    Array.from({ length: Math.ceil(text.length / size) }, (_, i) =>
-      text.slice(0, (i + 1) * size),
-    );
+    Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(0, (i + 1) * size));
   const raws = (els: { token: Token }[]) => els.map((e) => `${e.token.type}:${e.token.raw}`);
 
   it('while streaming, every block but the growing one equals a full lexing of the text so far', () => {
