@@ -28,6 +28,7 @@ import {
 } from 'react-native-gifted-chat';
 
 import { useAppContext } from '../AppContext';
+import { getDraft } from '../storage/storage';
 import { isMac, OS_NAME } from '../platform';
 import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../types';
 import {
@@ -50,6 +51,7 @@ import { frameCoalesced } from './frameCoalescing';
 import { HeaderTitle } from './HeaderTitle';
 import { enterSendText, shortcutFor } from './inputRules';
 import { listenForShortcuts, MAC_LIKE } from './keyboard';
+import { useDraftSaver } from './useDraftSaver';
 
 type Props = DrawerScreenProps<ParamListBase> & {
   /** Tests hand in scripted clients; the app uses the real ones. */
@@ -66,7 +68,8 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const state = useSyncExternalStore(subscribe, controller.getState);
   const listRef = useRef<FlatList<IMessage>>(null);
   const inputRef = useRef<TextInput>(null);
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => getDraft(controller.getState().sessionId));
+  const drafts = useDraftSaver(controller.getState().sessionId);
   const window = useWindowDimensions();
 
   const drawerTypeRef = useRef(drawerType);
@@ -83,7 +86,8 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const clearInput = useCallback(() => {
     setText('');
     controller.onInputTextChanged('');
-  }, [controller]);
+    drafts.save('');
+  }, [controller, drafts]);
 
   useEffect(() => {
     controller.setHost({
@@ -95,6 +99,14 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
       clearInput,
     });
   }, [controller, sendEvent, scrollToBottom, scrollToTop, focusInput, clearInput]);
+
+  // Each conversation keeps its own draft: shown again when it is opened (also after a reload).
+  const sessionId = state.sessionId;
+  useEffect(() => {
+    const draft = drafts.switchTo(sessionId);
+    setText(draft);
+    controller.onInputTextChanged(draft);
+  }, [controller, drafts, sessionId]);
 
   // Open requests come as route parameters (from the drawer and the settings screen).
   const params = route.params as OpenRequest | undefined;
@@ -172,13 +184,18 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     (next: string) => {
       setText(next);
       controller.onInputTextChanged(next);
+      drafts.save(next);
     },
-    [controller],
+    [controller, drafts],
   );
 
   const onSend = useCallback(
-    (messages: IMessage[]) => controller.onSend(messages as unknown as ChatMessage[]),
-    [controller],
+    (messages: IMessage[]) => {
+      // Sent from the input: it is cleared here and its draft is done with.
+      clearInput();
+      controller.onSend(messages as unknown as ChatMessage[]);
+    },
+    [controller, clearInput],
   );
 
   const renderMessage = useCallback(
@@ -217,9 +234,15 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         );
         if (out !== null) props.onSend?.({ text: out }, true);
       };
-      return <CustomComposer {...props} onEnterSend={onEnterSend} />;
+      return (
+        <CustomComposer
+          {...props}
+          onEnterSend={onEnterSend}
+          onUserTextChange={onInputTextChanged}
+        />
+      );
     },
-    [chatStatus, selectedFiles],
+    [chatStatus, selectedFiles, onInputTextChanged],
   );
 
   const statusRef = useRef(chatStatus);
@@ -308,7 +331,9 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         onSend={onSend}
         user={USER}
         text={text}
-        textInputProps={{ ...textInputProps, onChangeText: onInputTextChanged }}
+        // Changes come from the composer itself: the chat view also reports an empty text when
+        // it sets itself up, which would wipe a restored draft.
+        textInputProps={textInputProps}
         messageIdGenerator={newUuid}
         messagesContainerRef={listRef as never}
         textInputRef={inputRef as never}

@@ -27,6 +27,8 @@ export interface CustomComposerProps {
   textInputProps?: Partial<TextInputProps> & { ref?: React.Ref<TextInput> };
   /** Enter pressed where Enter sends. */
   onEnterSend?: () => void;
+  /** Only what the user typed or pasted, not the chat view's own resets. */
+  onUserTextChange?: (text: string) => void;
 }
 
 const MAX_HEIGHT = composerMaxHeight(isMac);
@@ -35,6 +37,7 @@ export function CustomComposer({
   text = '',
   textInputProps = {},
   onEnterSend,
+  onUserTextChange,
 }: CustomComposerProps) {
   const { ref: outerRef, style, ...inputProps } = textInputProps;
   const node = useRef<TextInput | null>(null);
@@ -93,6 +96,10 @@ export function CustomComposer({
       enablesReturnKeyAutomatically
       value={text}
       {...inputProps}
+      onChangeText={(next) => {
+        inputProps.onChangeText?.(next);
+        onUserTextChange?.(next);
+      }}
       ref={setRefs}
       onKeyPress={onKeyPress}
       onContentSizeChange={onContentSizeChange}

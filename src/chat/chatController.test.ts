@@ -714,15 +714,25 @@ describe('new-chat button', () => {
     assert.deepEqual(t.events, []);
   });
 
-  it('during a running turn clears the same and lets the turn go on', async () => {
+  it('during a running turn moves to a new conversation and saves the answer so far', async () => {
     const t = setup();
     await t.send('Hello');
     t.calls[0].report({ text: 'Hi', usage: usage(1, 1) });
     t.chat.onNewChatPress();
     assert.equal(t.state().usage, null);
-    assert.equal(t.state().chatStatus, ChatStatus.Running);
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    assert.deepEqual(t.state().messages, []);
+    assert.equal(t.state().sessionId, 2);
+    assert.equal(t.calls[0].controller.signal.aborted, true);
+    assert.deepEqual(
+      store.getMessagesBySessionId(1).map((m) => m.text),
+      ['Hi', 'Hello'],
+    );
+    // The old request's late reports land nowhere.
     t.calls[0].report({ text: 'Hi all', complete: true });
-    assert.equal(t.state().messages[0].text, 'Hi all');
+    assert.deepEqual(t.state().messages, []);
+    // What was typed stays with the conversation it was typed in.
+    assert.equal(t.view.includes('clear'), false);
   });
 
   it('after a finished turn starts a new conversation', async () => {

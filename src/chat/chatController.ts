@@ -475,13 +475,31 @@ export class ChatController {
     this.deps.schedule(() => this.host.focusInput?.(), FOCUS_DELAY_MS);
   };
 
+  /**
+   * New chat. On an empty conversation it clears the input. Otherwise it moves to a new one, also
+   * while an answer streams (that turn ends as a cut-off one does and is saved as far as it
+   * came); what was typed stays behind as the left conversation's draft, and the screen shows
+   * the new conversation's own.
+   */
   onNewChatPress = (): void => {
-    this.host.clearInput?.();
+    const moving = this.state.messages.length > 0;
+    if (!moving) this.host.clearInput?.();
     this.set({ usage: null, selectedFiles: [] });
-    if (this.state.messages.length > 0 && this.state.chatStatus !== ChatStatus.Running) {
-      this.startNewChat();
-    }
+    if (!moving) return;
+    if (this.state.chatStatus === ChatStatus.Running) this.interruptTurn();
+    this.startNewChat();
   };
+
+  /** Ends the running turn for good and saves what it has so far. */
+  private interruptTurn(): void {
+    this.cutTurn();
+    this.setStatus(ChatStatus.Init);
+    const [newest, ...older] = this.state.messages;
+    if (this.state.mode === ChatMode.Image && newest?.text === IMAGE_PLACEHOLDER) {
+      this.set({ messages: [{ ...newest, text: INTERRUPTED_TEXT }, ...older] });
+    }
+    this.saveCurrentMessages();
+  }
 
   openRequest = (request: OpenRequest): void => {
     const { sessionId, tapIndex } = request;
@@ -494,15 +512,7 @@ export class ChatController {
     this.lastRequest = { sessionId, tapIndex, mode };
     if (sessionId === this.state.sessionId) return;
 
-    if (this.state.chatStatus === ChatStatus.Running) {
-      this.cutTurn();
-      this.setStatus(ChatStatus.Init);
-      const [newest, ...older] = this.state.messages;
-      if (this.state.mode === ChatMode.Image && newest?.text === IMAGE_PLACEHOLDER) {
-        this.set({ messages: [{ ...newest, text: INTERRUPTED_TEXT }, ...older] });
-      }
-      this.saveCurrentMessages();
-    }
+    if (this.state.chatStatus === ChatStatus.Running) this.interruptTurn();
     this.set({ mode, chatStatus: ChatStatus.Init, usage: null });
     this.send('');
     if (sessionId === -1) {

@@ -102,8 +102,8 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   const flags = useRef<DrawerFlags>({ firstRun: true, skip: false });
 
   // The status step reads these at the moment it runs, not as they were at the last render.
-  const latest = useRef({ rows, drawerType, navigation });
-  latest.current = { rows, drawerType, navigation };
+  const latest = useRef({ rows, drawerType, navigation, routes: state.routes });
+  latest.current = { rows, drawerType, navigation, routes: state.routes };
 
   const handleUpdateHistory = useCallback(() => {
     historyRef.current = getMessageList();
@@ -181,6 +181,12 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
     setSelectedId(row.id);
     touched.current.add(row.id);
     setDrawerToPermanent();
+    // A reloaded page reopens the conversation its address names, tap index and all; the
+    // counter starts again at 1, and a tap repeating that index would be taken for the same
+    // request and ignored.
+    const chatRoute = latest.current.routes.find((r) => r.name === 'Tessary');
+    const opened = Number((chatRoute?.params as { tapIndex?: unknown } | undefined)?.tapIndex);
+    if (Number.isFinite(opened) && opened >= tapCounter.current) tapCounter.current = opened + 1;
     // Let the highlight show before the chat screen takes over.
     setTimeout(() => {
       navigation.navigate('Tessary', {

@@ -184,6 +184,18 @@ describe('conversations', () => {
     store.deleteMessagesBySessionId(7);
     assert.deepEqual(store.getMessagesBySessionId(7), []);
   });
+
+  it('keeps one draft per conversation; a cleared draft or a deleted conversation leaves no key', () => {
+    store.saveDraft(3, 'half a question');
+    store.saveDraft(4, 'another');
+    assert.equal(store.getDraft(3), 'half a question');
+    assert.equal(store.getDraft(4), 'another');
+    store.saveDraft(3, '');
+    assert.equal(plain.getString('tessary/draft/3'), undefined);
+    store.deleteMessagesBySessionId(4);
+    assert.equal(store.getDraft(4), '');
+    assert.equal(plain.getString('tessary/draft/4'), undefined);
+  });
 });
 
 describe('usage totals', () => {

@@ -44,6 +44,7 @@ const OPENAI_PROXY_ENABLED_KEY = KEY_PREFIX + 'openAIProxyEnabledKey';
 const THINKING_ENABLED_KEY = KEY_PREFIX + 'thinkingEnabledKey';
 const LOAD_REMOTE_IMAGES_KEY = KEY_PREFIX + 'loadRemoteImagesKey';
 const ALLOWED_IMAGE_HOSTS_KEY = KEY_PREFIX + 'allowedImageHostsKey';
+const DRAFT_PREFIX = KEY_PREFIX + 'draft/';
 
 /** Where damaged JSON is kept before a write replaces it. */
 export const RECOVERY_SUFFIX = '.damaged';
@@ -414,6 +415,19 @@ export function saveMessages(id: number, messages: ChatMessage[], usage?: Usage 
 export function deleteMessagesBySessionId(id: number): void {
   storage.remove(SESSION_ID_PREFIX + id);
   damagedKeys.delete(SESSION_ID_PREFIX + id);
+  storage.remove(DRAFT_PREFIX + id);
+}
+
+// ---- Drafts ------------------------------------------------------------------------------
+
+/** The unsent text typed in a conversation (also in a new one not yet saved). */
+export function getDraft(id: number): string {
+  return storage.getString(DRAFT_PREFIX + id) ?? '';
+}
+
+export function saveDraft(id: number, text: string): void {
+  if (text === '') storage.remove(DRAFT_PREFIX + id);
+  else storage.set(DRAFT_PREFIX + id, text);
 }
 
 // ---- Usage totals ------------------------------------------------------------------------
