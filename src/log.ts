@@ -1,8 +1,20 @@
 // The one debug log. No levels: a fixed lead text says what failed, the detail says how.
-// Callers never pass keys, Authorization headers or message content.
+// Callers never pass message content; keys are masked here as a last guard, since a failure's
+// text may quote what a service echoed back.
+import { mask } from './secrets';
+
 export function log(lead: string, detail?: unknown): void {
   const text = detail instanceof Error ? `${detail.name}: ${detail.message}` : detail;
-  console.log(lead, text ?? '');
+  console.log(mask(lead), text === undefined || text === null ? '' : mask(printable(text)));
+}
+
+function printable(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 /**

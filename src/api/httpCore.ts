@@ -1,5 +1,6 @@
 // The streaming HTTP request every client uses, over whichever fetch the platform has. The
 // adapters (http.ts, http.native.ts, http.web.ts) only choose the fetch.
+import { mask } from '../secrets';
 import { decodeUtf8 } from './utf8';
 
 export interface HttpRequest {
@@ -74,12 +75,8 @@ export function errorText(error: unknown): string {
   return redact(text);
 }
 
-export function redact(text: string): string {
-  return text
-    .replace(/(\/\/)[^/\s@]*@/g, '$1***@')
-    .replace(/(Bearer\s+)[^\s"',]+/gi, '$1***')
-    .replace(/\b(sk-[A-Za-z0-9_-]{4})[A-Za-z0-9_-]{8,}/g, '$1***');
-}
+/** Configured keys, key-shaped texts, bearer tokens and URL credentials hidden. */
+export const redact = mask;
 
 function asAbort(error: unknown, signal?: AbortSignal): unknown {
   if (signal?.aborted) return new AbortedError();

@@ -1,5 +1,6 @@
 // The only code that knows the stored keys and value forms. Every operation is synchronous.
 import { log, notJson } from '../log';
+import { forgetSecrets, rememberSecret } from '../secrets';
 import type {
   AllModels,
   ChatMessage,
@@ -89,6 +90,7 @@ export function resetStorage(next?: { plain: KeyValueStore; encrypted: KeyValueS
   encryptStorage = stores.encrypted;
   held = emptyHeld();
   damagedKeys.clear();
+  forgetSecrets();
 }
 
 // ---- JSON values -------------------------------------------------------------------------
@@ -160,6 +162,7 @@ function heldText(
 ): string {
   if (held[name] !== '') return held[name];
   held[name] = store.getString(key) ?? '';
+  if (store === encryptStorage) rememberSecret(held[name]);
   return held[name];
 }
 
@@ -178,6 +181,7 @@ export function saveApiUrl(apiUrl: string): void {
 
 /** Store only; the held value stays until the next start (use `saveKeys`). */
 export function saveApiKey(apiKey: string): void {
+  rememberSecret(apiKey);
   encryptStorage.set(API_KEY_TAG, apiKey);
 }
 
@@ -195,11 +199,13 @@ export function saveOllamaApiURL(apiUrl: string): void {
 }
 
 export function saveDeepSeekApiKey(apiKey: string): void {
+  rememberSecret(apiKey);
   encryptStorage.set(DEEPSEEK_API_KEY_TAG, apiKey);
   held.deepSeekApiKey = apiKey;
 }
 
 export function saveOpenAIApiKey(apiKey: string): void {
+  rememberSecret(apiKey);
   encryptStorage.set(OPENAI_API_KEY_TAG, apiKey);
   held.openAIApiKey = apiKey;
 }
