@@ -49,6 +49,8 @@ export interface ChatMessage {
   image?: string;
   reasoning?: string;
   usage?: Usage;
+  /** On an answer whose request failed: what went wrong, in words for the user. */
+  error?: string;
 }
 
 export interface ChatSummary {

@@ -15,6 +15,7 @@ import type { Report, StreamClient } from '../src/api/streamRunner';
 import { feed } from '../src/api/streamRunner';
 import type { StreamCallback } from '../src/api/types';
 import { Utf8Decoder } from '../src/api/utf8';
+import type { TurnFailure } from '../src/api/failure';
 import type { Usage } from '../src/types';
 
 export interface RecordedReport {
@@ -23,6 +24,7 @@ export interface RecordedReport {
   needStop: boolean;
   usage?: Usage;
   reasoning?: string;
+  failure?: TurnFailure;
 }
 
 export function recordReports() {
@@ -36,10 +38,12 @@ export function recordReports() {
     needStop = false,
     usage,
     reasoning,
+    failure,
   }) => {
     const r: RecordedReport = { text, complete, needStop };
     if (usage !== undefined) r.usage = usage;
     if (reasoning !== undefined) r.reasoning = reasoning;
+    if (failure !== undefined) r.failure = failure;
     reports.push(r);
     if (complete) resolveFinal(r);
   };
@@ -62,6 +66,10 @@ export function assertContract(reports: RecordedReport[]): RecordedReport {
   assert.ok(
     reports.every((r) => !r.needStop || r.complete),
     'needStop only on the final report',
+  );
+  assert.ok(
+    reports.every((r) => !r.failure || (r.complete && r.needStop)),
+    'a failure only on a final report that stops',
   );
   return finals[0];
 }

@@ -96,7 +96,10 @@ describe('dispatch', () => {
     for (const c of cases) {
       const { last, reports } = await ask({ textModel: c.model, ...c.keys }, c.mode);
       assert.equal(reports.length, 1, c.text);
-      assert.deepEqual([last.text, last.needStop], [c.text, true]);
+      assert.deepEqual(
+        [last.text, last.needStop, last.failure?.kind, last.failure?.message],
+        ['...', true, 'not-configured', c.text],
+      );
     }
     assert.equal(relay.requests.length, 0);
   });
@@ -194,7 +197,8 @@ describe('dispatch', () => {
         cacheReadInputTokens: 0,
       });
     }
-    relay.set('converse', { status: 401, body: { detail: 'Invalid key' } });
+    // A 200 body with a detail object is the relay's own error, shown as it came.
+    relay.set('converse', { body: { detail: 'Invalid key' } });
     assert.equal((await ask(settings)).last.text, '{"detail":"Invalid key"}');
   });
 

@@ -1,6 +1,7 @@
 // The one way the chat screen has a conversation answered: picks the service from the mode and
 // the selected text model, speaks the relay's chat stream itself, and runs the image branch.
 import { log } from '../log';
+import { rememberSecret } from '../secrets';
 import { ChatMode, type Usage } from '../types';
 import { saveImageToLocal } from './files';
 import { RelayScanner, type RelayItem } from './framing';
@@ -10,18 +11,40 @@ import { invokeOpenAIWithCallBack } from './openaiCompatible';
 import { genImage, splitImageSize } from './relay';
 import { contentOfItems } from './relayChunks';
 import { relayHeaders } from './relayServer';
-import { relayPrefix, type RelayService, type RequestConfig } from './requestConfig';
+import {
+  relayPrefix,
+  type RelayService,
+  type RequestConfig,
+  type ServiceConfig,
+} from './requestConfig';
 import {
   guardCallback,
+  orPlaceholder,
   runStream,
   streamEnds,
-  withMessage,
+  targetOf,
   type Report,
   type StreamClient,
+  type StreamTarget,
 } from './streamRunner';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
 
 export { extractChunkContent, parseChunk, type ChunkContent } from './relayChunks';
+
+/** The keys and header values a request to the service carries. */
+function secretsOf(service: ServiceConfig): string[] {
+  switch (service.kind) {
+    case 'relay':
+      return [service.relay.apiKey];
+    case 'openaiCompatible':
+      return [service.apiKey, ...Object.values(service.headers ?? {})];
+    default:
+      return [];
+  }
+}
+
+/** How the relay is named to the user. */
+export const RELAY_SERVICE = 'the relay server';
 
 /** After this many text pieces only every other piece is reported, to spare the renderer. */
 const FULL_REPORT_PIECES = 5000;
@@ -33,11 +56,22 @@ export async function invokeTessaryWithCallBack(
   controller: AbortController,
   callback: StreamCallback,
 ): Promise<void> {
-  const { report } = guardCallback(callback);
   const { service } = config;
+  // A service may echo what it was sent; these values are masked out of every report and log.
+  for (const secret of secretsOf(service)) rememberSecret(secret);
+  const { report } = guardCallback(callback);
   switch (service.kind) {
     case 'unconfigured':
-      report({ text: service.message, complete: true, needStop: true });
+      // Nothing can be sent: the answer stays empty and the failure says what to set.
+      report({
+        text: orPlaceholder(''),
+        complete: true,
+        needStop: true,
+        failure: {
+          kind: 'not-configured',
+          message: service.message,
+        },
+      });
       return;
     case 'ollama':
       await invokeOllamaWithCallBack(messages, config, service, shouldStop, controller, callback);
@@ -77,11 +111,16 @@ function namedUsage(usage: Record<string, unknown>, modelName: string): Usage {
 }
 
 /** Reads the relay chat stream of one request. */
-export function relayStreamClient(report: Report, modelName: string): StreamClient {
+export function relayStreamClient(
+  report: Report,
+  modelName: string,
+  target: StreamTarget = { service: RELAY_SERVICE, address: '' },
+): StreamClient {
   const scanner = new RelayScanner();
   let text = '';
   let reasoning = '';
   let pieces = 0;
+  let anything = false;
   let rawLogged = false;
   const take = (items: RelayItem[]) => {
     if (items.length === 0) return;
@@ -91,10 +130,12 @@ export function relayStreamClient(report: Report, modelName: string): StreamClie
     }
     const part = contentOfItems(items);
     if (part.reasoning) {
+      anything = true;
       reasoning += part.reasoning;
       report({ text, reasoning });
     }
     if (part.text) {
+      anything = true;
       text += part.text;
       pieces++;
       if (pieces <= FULL_REPORT_PIECES || pieces % 2 === 1) {
@@ -102,9 +143,11 @@ export function relayStreamClient(report: Report, modelName: string): StreamClie
       }
     }
     if (part.usage) {
+      anything = true;
       report({ text, usage: namedUsage(part.usage, modelName), reasoning });
     }
   };
+  const ends = streamEnds(report, () => ({ text, reasoning }));
   return {
     onText(chunk) {
       take(scanner.push(chunk));
@@ -112,15 +155,13 @@ export function relayStreamClient(report: Report, modelName: string): StreamClie
     },
     onEnd() {
       take(scanner.end());
-      report({ text, complete: true, reasoning });
+      if (!anything) ends.onFailed({ kind: 'empty', ...target });
+      else report({ text, complete: true, reasoning });
     },
-    ...streamEnds(report, () => ({ text, reasoning })),
-    onFailed(error) {
-      const reason = isAbortText(error) ? 'Timed out' : error;
-      const message =
-        'Request error: ' + (reason.includes('http') ? 'Unable to resolve host' : reason);
-      log(message);
-      report({ text: withMessage(text, message), complete: true, needStop: true, reasoning });
+    onStopped: ends.onStopped,
+    onFailed(failure) {
+      log('Request error:', failure.kind + (failure.message ? ' ' + failure.message : ''));
+      ends.onFailed(failure);
     },
   };
 }
@@ -133,8 +174,10 @@ async function streamRelayChat(
   controller: AbortController,
   report: Report,
 ): Promise<void> {
+  const url = relayPrefix(service.relay) + '/converse/v2';
+  const target = targetOf(RELAY_SERVICE, url);
   await runStream(
-    relayPrefix(service.relay) + '/converse/v2',
+    url,
     {
       method: 'POST',
       headers: relayHeaders('*/*', service.relay),
@@ -142,8 +185,8 @@ async function streamRelayChat(
     },
     shouldStop,
     controller,
-    relayStreamClient(report, config.model.modelName),
-    false,
+    relayStreamClient(report, config.model.modelName, target),
+    { target, logFailure: false },
   );
 }
 

@@ -33,9 +33,14 @@ interface Client {
   name: string;
   route: 'converse' | 'gpt' | 'ollama';
   settings(base: string): SettingsPatch;
-  /** A body that gives the text "Part one" in its first read and more after. */
+  /** A body that gives the text "Part one" in its first read and more after, no end mark. */
   reads: string[];
-  timeoutText: string;
+  /** Bytes a server sends to keep a quiet connection open. */
+  keepAlive: string;
+  /** The service's end mark (nothing for the relay, whose end is the end of the body). */
+  end: string;
+  /** An answer in the stream's own form. */
+  piece: (text: string) => string;
 }
 
 const clients: Client[] = [
@@ -44,7 +49,9 @@ const clients: Client[] = [
     route: 'converse',
     settings: (base) => ({ relay: { apiUrl: base, apiKey: 'relay-key' }, textModel: LUMET }),
     reads: [relayBody([{ text: 'Part one' }]), relayBody([{ text: ', part two' }])],
-    timeoutText: 'Request error: Timed out',
+    keepAlive: '\n',
+    end: '',
+    piece: (text) => relayBody([{ text }]),
   },
   {
     name: 'OpenAI through the relay',
@@ -57,9 +64,11 @@ const clients: Client[] = [
     }),
     reads: [
       sseBody([openAIChunk({ content: 'Part one' })], { done: false }),
-      sseBody([openAIChunk({ content: ', part two' })]),
+      sseBody([openAIChunk({ content: ', part two' })], { done: false }),
     ],
-    timeoutText: 'Request error: AbortError: Aborted',
+    keepAlive: ': keep-alive\n\n',
+    end: 'data: [DONE]\n\n',
+    piece: (text) => sseBody([openAIChunk({ content: text })], { done: false }),
   },
   {
     name: 'Ollama',
@@ -69,9 +78,15 @@ const clients: Client[] = [
       textModel: { modelName: 'llama3.2', modelId: 'ollama-llama3.2' },
     }),
     reads: [ndjsonBody([ollamaLine('Part one')]), ndjsonBody([ollamaLine(', part two')])],
-    timeoutText: 'Request error: AbortError: Aborted',
+    keepAlive: '\n',
+    end: ndjsonBody([
+      { model: 'llama3.2', message: { role: 'assistant', content: '' }, done: true },
+    ]),
+    piece: (text) => ndjsonBody([ollamaLine(text)]),
   },
 ];
+
+const relayOrOllama = (client: Client) => (client.route === 'ollama' ? ollama : relay);
 
 function serve(client: Client, script: Script): TestServer {
   if (client.route === 'ollama') {
@@ -121,6 +136,7 @@ describe('chat request failures', () => {
   });
   afterEach(() => {
     TIMEOUTS.response = 60000;
+    TIMEOUTS.readIdle = 60000;
     relay.requests.length = 0;
     ollama.requests.length = 0;
   });
@@ -130,7 +146,33 @@ describe('chat request failures', () => {
       it('no response within the time limit', async () => {
         TIMEOUTS.response = 80;
         const { last } = await run(client, { stall: 'headers' });
-        assert.deepEqual([last.text, last.needStop], ['\n\n' + client.timeoutText, true]);
+        assert.deepEqual(
+          [last.text, last.needStop, last.failure?.kind, last.failure?.seconds],
+          ['...', true, 'timeout', 0],
+        );
+        assert.equal(last.failure?.address, relayOrOllama(client).url);
+      });
+
+      it('silent after the first read: ends with the partial answer', async () => {
+        TIMEOUTS.readIdle = 200;
+        const { last } = await run(client, { reads: client.reads, stall: 1 });
+        assert.deepEqual(
+          [last.text, last.needStop, last.failure?.kind],
+          ['Part one', true, 'stalled'],
+        );
+      });
+
+      it('keep-alive bytes count as the stream being alive', async () => {
+        // Reads 50 ms apart against a 400 ms limit: the whole quiet stretch (550 ms) is longer
+        // than the limit, each gap far shorter.
+        TIMEOUTS.readIdle = 400;
+        const quiet = Array.from({ length: 10 }, () => client.keepAlive);
+        const reads = [client.reads[0], ...quiet, client.reads[1], client.end];
+        const { last } = await run(client, { reads, delayMs: 50 });
+        assert.deepEqual(
+          [last.text, last.needStop, last.failure],
+          ['Part one, part two', false, undefined],
+        );
       });
 
       it('stop pressed before the response', async () => {
@@ -148,12 +190,15 @@ describe('chat request failures', () => {
 
       it('stop pressed between two reads', async () => {
         // The read already asked for is still taken; none after it.
-        const reads = [...client.reads, client.reads[1]];
+        const reads = [...client.reads, client.reads[1], client.end];
         const { last } = await run(client, { reads, delayMs: 150 }, async (rec) => {
           while (rec.reports.length === 0) await new Promise((r) => setTimeout(r, 5));
           rec.stop();
         });
-        assert.deepEqual([last.text, last.needStop], ['Part one, part two', true]);
+        assert.deepEqual(
+          [last.text, last.needStop, last.failure],
+          ['Part one, part two', true, undefined],
+        );
       });
 
       it('abort cuts a pending read at once', async () => {
@@ -173,13 +218,73 @@ describe('chat request failures', () => {
 
       it('the connection drops in the middle of the body', async () => {
         const { last } = await run(client, { reads: client.reads, hangUpAfter: 1, delayMs: 20 });
-        assert.deepEqual([last.text, last.needStop], ['Part one', true]);
+        assert.deepEqual(
+          [last.text, last.needStop, last.failure?.kind],
+          ['Part one', true, 'interrupted'],
+        );
+      });
+
+      it('an empty body, or nothing but the end mark', async () => {
+        for (const body of ['', client.end, client.keepAlive]) {
+          const { last } = await run(client, { body });
+          assert.deepEqual(
+            [last.text, last.needStop, last.failure?.kind],
+            ['...', true, 'empty'],
+            JSON.stringify(body),
+          );
+        }
+      });
+
+      it('an error status: the service message, never the page as an answer', async () => {
+        const cases: [Script, number, string | undefined][] = [
+          [
+            { status: 429, body: { error: { message: 'Rate limit reached' } } },
+            429,
+            'Rate limit reached',
+          ],
+          [{ status: 401, body: { detail: 'Invalid API key' } }, 401, 'Invalid API key'],
+          [
+            {
+              status: 500,
+              headers: { 'content-type': 'text/html' },
+              body: '<html><body>Oops</body></html>',
+            },
+            500,
+            undefined,
+          ],
+          [{ status: 502, body: 'Bad gateway' }, 502, 'Bad gateway'],
+          [{ status: 503, body: '' }, 503, undefined],
+        ];
+        for (const [script, status, message] of cases) {
+          const { last, reports } = await run(client, script);
+          assert.equal(reports.length, 1, String(status));
+          assert.deepEqual(
+            [
+              last.text,
+              last.needStop,
+              last.failure?.kind,
+              last.failure?.status,
+              last.failure?.message,
+            ],
+            ['...', true, 'http', status, message],
+          );
+        }
+      });
+
+      it('nothing after the end mark is part of the answer', async () => {
+        if (client.end === '') return;
+        const reads = [client.reads[0], client.end + client.piece(' LATE'), client.piece(' LATER')];
+        const { last } = await run(client, { reads, delayMs: 5 });
+        assert.deepEqual([last.text, last.needStop], ['Part one', false]);
       });
 
       it('unreachable host', async () => {
         const { last } = await run(client, null);
-        assert.match(last.text, /^\n\nRequest error: \S/);
-        assert.equal(last.needStop, true);
+        assert.deepEqual(
+          [last.text, last.needStop, last.failure?.kind],
+          ['...', true, 'unreachable'],
+        );
+        assert.match(last.failure?.message ?? '', /\S/);
       });
 
       it('the whole answer in reads apart', async () => {
@@ -189,6 +294,38 @@ describe('chat request failures', () => {
       });
     });
   }
+});
+
+describe('a service that echoes the key back', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startRelayServer();
+  });
+  after(() => server.close());
+
+  it('never shows it, whatever the way the echo comes', async () => {
+    const key = 'relay-SECRET-4242';
+    const cases: [string, Script][] = [
+      ['an error status', { status: 401, body: { detail: `Invalid key ${key}` } }],
+      ['a detail object in the stream', { body: { detail: `Invalid key ${key}` } }],
+      ['plain text', { body: `denied for ${key} and sk-proj-abcdefghijklmnopqrstu` }],
+    ];
+    for (const [name, script] of cases) {
+      server.set('converse', script);
+      const rec = recordReports();
+      await invokeTessaryWithCallBack(
+        MESSAGES,
+        makeConfig({ relay: { apiUrl: server.url, apiKey: key } }),
+        rec.shouldStop,
+        new AbortController(),
+        rec.callback,
+      );
+      const seen = JSON.stringify(rec.reports);
+      assert.ok(!seen.includes('SECRET'), name + ': ' + seen);
+      assert.ok(!seen.includes('abcdefghijklmnop'), name + ': ' + seen);
+      assert.ok(seen.includes('***'), name + ': ' + seen);
+    }
+  });
 });
 
 // The log is what this test reads, so it swaps console.log for a moment.

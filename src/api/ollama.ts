@@ -11,9 +11,10 @@ import {
   guardCallback,
   runStream,
   streamEnds,
-  withMessage,
+  targetOf,
   type Report,
   type StreamClient,
+  type StreamTarget,
 } from './streamRunner';
 import { TIMEOUTS } from './timeouts';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
@@ -61,8 +62,15 @@ export function ollamaUsage(line: Record<string, unknown>, modelName: string): U
   };
 }
 
+/** How the Ollama server is named to the user. */
+export const OLLAMA_SERVICE = 'Ollama';
+
 /** Reads the JSON-lines stream of one request. */
-export function ollamaStreamClient(report: Report, modelName: string): StreamClient {
+export function ollamaStreamClient(
+  report: Report,
+  modelName: string,
+  target: StreamTarget = { service: OLLAMA_SERVICE, address: '' },
+): StreamClient {
   const framer = new NdjsonFramer();
   // `message.thinking` and a `<think>` block opening the content both go to the reasoning.
   const extractor = new ReasoningExtractor();
@@ -76,6 +84,10 @@ export function ollamaStreamClient(report: Report, modelName: string): StreamCli
   };
   const said = () => (reasoning === '' ? undefined : reasoning);
   const stray: string[] = [];
+  const ends = streamEnds(report, () => {
+    add(extractor.end());
+    return { text, reasoning: said() };
+  });
   const take = (batch: string[]): boolean => {
     let changed = false;
     for (const line of batch) {
@@ -90,22 +102,17 @@ export function ollamaStreamClient(report: Report, modelName: string): StreamCli
       }
       lines++;
       if (value.error !== undefined && value.error !== null && value.error !== '') {
-        report({
-          text: withMessage(text, errorObjectText(value.error)),
-          complete: true,
-          needStop: true,
-          reasoning: said(),
-        });
+        ends.onFailed({ kind: 'service', ...target, message: errorObjectText(value.error) });
         return true;
       }
       if (add(extractor.push(value.message))) changed = true;
       if (value.done === true) {
+        // The last object of an answer: lines after it are no part of it.
         const usage = ollamaUsage(value, modelName);
-        if (usage) {
-          add(extractor.end());
-          report({ text, complete: true, usage, reasoning: said() });
-          return true;
-        }
+        add(extractor.end());
+        if (text === '' && reasoning === '' && !usage) ends.onFailed({ kind: 'empty', ...target });
+        else report({ text, complete: true, usage, reasoning: said() });
+        return true;
       }
     }
     if (changed) report({ text, reasoning: said() });
@@ -120,20 +127,13 @@ export function ollamaStreamClient(report: Report, modelName: string): StreamCli
       add(extractor.end());
       // Nothing but unreadable lines: a proxy's error page rather than an answer.
       if (lines === 0 && stray.length > 0) {
-        report({
-          text: withMessage(text, stray.join('\n').trim()),
-          complete: true,
-          needStop: true,
-          reasoning: said(),
-        });
+        ends.onFailed({ kind: 'unreadable', ...target });
         return;
       }
-      report({ text, complete: true, reasoning: said() });
+      if (text === '' && reasoning === '') ends.onFailed({ kind: 'empty', ...target });
+      else report({ text, complete: true, reasoning: said() });
     },
-    ...streamEnds(report, () => {
-      add(extractor.end());
-      return { text, reasoning: said() };
-    }),
+    ...ends,
   };
 }
 
@@ -150,12 +150,15 @@ export async function invokeOllamaWithCallBack(
     model: ollamaModelName(config.model.modelId),
     messages: getOllamaMessages(messages, config.systemPrompt),
   });
+  const url = service.apiUrl + '/api/chat';
+  const target = targetOf(OLLAMA_SERVICE, url);
   await runStream(
-    service.apiUrl + '/api/chat',
+    url,
     { method: 'POST', headers: jsonHeaders('*/*'), body },
     shouldStop,
     controller,
-    ollamaStreamClient(report, config.model.modelName),
+    ollamaStreamClient(report, config.model.modelName, target),
+    { target },
   );
 }
 

@@ -7,14 +7,17 @@ import { documentFileName, documentForm, documentText, pdfPart } from './documen
 import { SseFramer } from './framing';
 import { jsonHeaders } from './httpCore';
 import { splitDelta, ThinkTagSplitter, type Split } from './reasoning';
-import type { OpenAICompatibleService, RequestConfig } from './requestConfig';
+import { SERVICE_BASES, type OpenAICompatibleService, type RequestConfig } from './requestConfig';
+import type { TurnFailure } from './failure';
 import {
   guardCallback,
   runStream,
+  serviceMessage,
   streamEnds,
-  withMessage,
+  targetOf,
   type Report,
   type StreamClient,
+  type StreamTarget,
 } from './streamRunner';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
 
@@ -112,9 +115,11 @@ export type PayloadResult =
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
 
+const isDone = (payload: string) => payload.trim() === '[DONE]';
+
 /** One complete event payload of the stream. */
 export function parsePayload(payload: string): PayloadResult {
-  if (payload.trim() === '[DONE]') return { kind: 'skip' };
+  if (isDone(payload)) return { kind: 'skip' };
   let value: Record<string, unknown>;
   try {
     value = JSON.parse(payload);
@@ -144,29 +149,50 @@ function readObject(value: Record<string, unknown>): PayloadResult {
 }
 
 /** Reads the event stream of one request. */
-export function openAIStreamClient(report: Report, modelName: string): StreamClient {
+export function openAIStreamClient(
+  report: Report,
+  modelName: string,
+  target: StreamTarget = { service: 'the service', address: '' },
+): StreamClient {
   const framer = new SseFramer();
   // A `<think>` block opening the content is reasoning, whichever event its tags arrive in.
   const tags = new ThinkTagSplitter();
   let text = '';
   let reasoning = '';
   let events = 0;
+  let anything = false;
   const add = (piece: Split): boolean => {
     text += piece.content;
     reasoning += piece.reasoning;
     return piece.content !== '' || piece.reasoning !== '';
   };
-  const fail = (message: string) => {
-    report({ text: withMessage(text, message), complete: true, needStop: true, reasoning });
+  const ends = streamEnds(report, () => {
+    add(tags.end());
+    return { text, reasoning };
+  });
+  const fail = (failure: TurnFailure) => {
+    ends.onFailed(failure);
     return true;
+  };
+  const finish = () => {
+    add(tags.end());
+    if (!anything && text === '' && reasoning === '') fail({ kind: 'empty', ...target });
+    else report({ text, complete: true, reasoning });
   };
   const take = (payloads: string[]): boolean => {
     let changed = false;
     let usage: Record<string, unknown> | undefined;
+    let done = false;
     for (const payload of payloads) {
       events++;
+      if (isDone(payload)) {
+        // The service's own end mark: whatever follows it is no part of the answer.
+        done = true;
+        break;
+      }
       const result = parsePayload(payload);
-      if (result.kind === 'error') return fail(result.text);
+      if (result.kind === 'error')
+        return fail({ kind: 'service', ...target, message: result.text });
       if (result.kind === 'skip') continue;
       const fromTags = result.content === '' ? null : tags.push(result.content);
       const piece = {
@@ -176,12 +202,14 @@ export function openAIStreamClient(report: Report, modelName: string): StreamCli
       if (add(piece)) changed = true;
       usage = result.usage ?? usage;
     }
+    if (changed || usage) anything = true;
     if (usage) {
       report({ text, usage: openAIUsage(usage, modelName), reasoning });
     } else if (changed) {
       report({ text, reasoning });
     }
-    return false;
+    if (done) finish();
+    return done;
   };
   return {
     onText(chunk) {
@@ -189,7 +217,6 @@ export function openAIStreamClient(report: Report, modelName: string): StreamCli
     },
     onEnd() {
       if (take(framer.end())) return;
-      add(tags.end());
       // A body that was no event stream at all: an error object sent whole (often
       // pretty-printed over several lines), or a proxy's error page.
       const stray = framer.stray.join('\n').trim();
@@ -203,21 +230,44 @@ export function openAIStreamClient(report: Report, modelName: string): StreamCli
         if (value !== null && typeof value === 'object') {
           const result = readObject(value as Record<string, unknown>);
           if (result.kind === 'error') {
-            fail(result.text);
+            fail({ kind: 'service', ...target, message: result.text });
             return;
           }
         } else if (events === 0) {
-          fail(stray);
+          fail({ kind: 'unreadable', ...target });
           return;
         }
       }
-      report({ text, complete: true, reasoning });
+      finish();
     },
-    ...streamEnds(report, () => {
-      add(tags.end());
-      return { text, reasoning };
-    }),
+    ...ends,
   };
+}
+
+/**
+ * An error body's message. A `detail` from the relay means its pass-through is missing or too
+ * old, except when the relay refused the request itself (the key).
+ */
+function openAIErrorMessage(body: string, status: number): string | undefined {
+  if (status === 401 || status === 403) return serviceMessage(body);
+  try {
+    const value = JSON.parse(body) as unknown;
+    if (value !== null && typeof value === 'object') {
+      const result = readObject(value as Record<string, unknown>);
+      if (result.kind === 'error') return result.text;
+    }
+  } catch {
+    // Not JSON: the general reading below.
+  }
+  return serviceMessage(body);
+}
+
+/** How the service at a chat-completions address is named to the user. */
+export function openAIServiceName(url: string): string {
+  if (url.startsWith(SERVICE_BASES.deepSeek)) return 'DeepSeek';
+  if (url.startsWith(SERVICE_BASES.openAI)) return 'OpenAI';
+  if (url.endsWith('/api/gpt')) return 'the relay server';
+  return 'the service';
 }
 
 export async function invokeOpenAIWithCallBack(
@@ -241,11 +291,13 @@ export async function invokeOpenAIWithCallBack(
     ...service.headers,
     ...jsonHeaders('*/*', service.apiKey === '' ? undefined : service.apiKey),
   };
+  const target = targetOf(openAIServiceName(service.url), service.url);
   await runStream(
     service.url,
     { method: 'POST', headers, body },
     shouldStop,
     controller,
-    openAIStreamClient(report, config.model.modelName),
+    openAIStreamClient(report, config.model.modelName, target),
+    { target, errorMessage: openAIErrorMessage },
   );
 }

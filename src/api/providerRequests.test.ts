@@ -122,8 +122,10 @@ describe("the user's own providers", { skip: WITHOUT_RECORDINGS }, () => {
     });
     try {
       const { last } = await ask(settingsFor('a'));
-      assert.equal(last.text, '\n\nInvalid API Key');
-      assert.equal(last.needStop, true);
+      assert.deepEqual(
+        [last.text, last.needStop, last.failure?.kind, last.failure?.status, last.failure?.message],
+        ['...', true, 'http', 401, 'Invalid API Key'],
+      );
     } finally {
       a.set('chat', {
         body: fixture('groq-reasoning-stream.sse'),
@@ -138,7 +140,10 @@ describe("the user's own providers", { skip: WITHOUT_RECORDINGS }, () => {
   for (const [name, provider] of gone) {
     it(`a provider ${name} sends nothing and says so`, async () => {
       const { last } = await ask(settingsFor('a', { textModelProvider: provider }));
-      assert.deepEqual([last.text, last.needStop], [MISSING_PROVIDER, true]);
+      assert.deepEqual(
+        [last.text, last.needStop, last.failure?.kind, last.failure?.message],
+        ['...', true, 'not-configured', MISSING_PROVIDER],
+      );
       assert.equal(a.requests.length + b.requests.length, 0);
     });
   }

@@ -1,5 +1,6 @@
 // Reading the relay's chat stream objects.
 import { log, notJson } from '../log';
+import { mask } from '../secrets';
 import { RelayScanner, type RelayItem } from './framing';
 
 export interface ChunkContent {
@@ -20,8 +21,9 @@ export function extractChunkContent(value: unknown, raw: string): ChunkContent {
   const reasoning = field(field(delta, 'reasoningContent'), 'text');
   const usage = field(field(value, 'metadata'), 'usage');
   const detail = field(value, 'detail');
+  // An error object is shown as it came, but never with a key the relay echoed back.
   const text =
-    detail !== undefined && detail !== null && detail !== '' ? raw : field(delta, 'text');
+    detail !== undefined && detail !== null && detail !== '' ? mask(raw) : field(delta, 'text');
   return {
     reasoning: typeof reasoning === 'string' ? reasoning : undefined,
     text: typeof text === 'string' ? text : undefined,
@@ -36,15 +38,16 @@ export function contentOfItems(items: RelayItem[]): ChunkContent {
   let usage: Record<string, unknown> | undefined;
   for (const item of items) {
     if (item.kind === 'text') {
-      text += item.raw;
+      // Not the stream's form: an error page or message, which may quote a key.
+      text += mask(item.raw);
       continue;
     }
     let value: unknown;
     try {
       value = JSON.parse(item.raw);
     } catch {
+      // A damaged object: its text is no part of the answer.
       log('Error parsing split JSON part: ', notJson(item.raw));
-      text += item.raw;
       continue;
     }
     const part = extractChunkContent(value, item.raw);

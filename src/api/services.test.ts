@@ -202,23 +202,40 @@ describe('service clients', () => {
       const cases = [
         {
           gpt: { status: 400, body: { detail: 'v2 required' } },
-          text: '\n\n' + upgradeMessage('v2 required'),
+          text: '...',
+          failure: { kind: 'http', status: 400, message: upgradeMessage('v2 required') },
+        },
+        {
+          gpt: { body: { detail: 'v2 required' } },
+          text: '...',
+          failure: { kind: 'service', status: undefined, message: upgradeMessage('v2 required') },
         },
         {
           gpt: {
             body: sseBody([openAIChunk({ content: 'Half' }), { error: { message: 'Overloaded' } }]),
           },
-          text: 'Half\n\nOverloaded',
+          text: 'Half',
+          failure: { kind: 'service', status: undefined, message: 'Overloaded' },
         },
         {
           gpt: { status: 502, body: '<html>Bad Gateway</html>' },
-          text: '\n\n<html>Bad Gateway</html>',
+          text: '...',
+          failure: { kind: 'http', status: 502, message: undefined },
         },
       ];
       for (const c of cases) {
         relay.set('gpt', c.gpt);
         const { last } = await chat(settings);
-        assert.deepEqual([last.text, last.needStop], [c.text, true]);
+        assert.deepEqual(
+          [
+            last.text,
+            last.needStop,
+            last.failure?.kind,
+            last.failure?.status,
+            last.failure?.message,
+          ],
+          [c.text, true, c.failure.kind, c.failure.status, c.failure.message],
+        );
       }
       assert.ok(upgradeMessage('x').startsWith('Error: Please upgrade your [server API]('));
       assert.ok(upgradeMessage('x').endsWith('?tab=readme-ov-file#upgrade-api), API x'));
@@ -309,7 +326,10 @@ describe('service clients', () => {
         textModel: { modelName: 'llama3.2', modelId: 'ollama-llama3.2' },
       });
       // The same on every platform: a browser must not resolve the path against its own page.
-      assert.equal(last.text, '\n\nRequest error: Invalid URL "/api/chat"');
+      assert.deepEqual(
+        [last.text, last.failure?.kind, last.failure?.message],
+        ['...', 'unreachable', 'Invalid URL "/api/chat"'],
+      );
     });
   });
 

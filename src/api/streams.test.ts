@@ -14,6 +14,7 @@ import {
 import { relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
+import type { TurnFailure } from './failure';
 import type { Report, StreamClient } from './streamRunner';
 
 const MODEL = { modelName: 'Test Model', modelId: 'test-model' };
@@ -28,6 +29,8 @@ interface Case {
   reasoning?: string;
   usage?: { inputTokens: number; outputTokens: number; totalTokens: number };
   needStop?: boolean;
+  /** The failure the final report carries, as far as given. */
+  failure?: Partial<TurnFailure>;
   /** Variants of a recording already cut everywhere: a sample of cuts is enough. */
   sample?: boolean;
 }
@@ -66,8 +69,9 @@ function recordingCases(): Case[] {
       name: 'openai-error-401.json',
       body: fixture('openai-error-401.json'),
       client: openAIStreamClient,
-      text: '\n\n' + expected['openai-error-401.json'].error_message,
+      text: '...',
       needStop: true,
+      failure: { kind: 'service', message: expected['openai-error-401.json'].error_message },
     },
     ...['ollama-chat-stream.ndjson', 'ollama-chat-stream-thinking.ndjson'].map((file): Case => ({
       name: file,
@@ -80,8 +84,9 @@ function recordingCases(): Case[] {
       name: 'ollama-chat-error.json',
       body: fixture('ollama-chat-error.json'),
       client: ollamaStreamClient,
-      text: '\n\n' + expected['ollama-chat-error.json'].error,
+      text: '...',
       needStop: true,
+      failure: { kind: 'service', message: expected['ollama-chat-error.json'].error },
     },
   ];
 }
@@ -92,15 +97,17 @@ const cases: Case[] = [
     name: 'an error object without message',
     body: bytes('{"error": {"code": "overloaded"}}'),
     client: openAIStreamClient,
-    text: '\n\n{"code":"overloaded"}',
+    text: '...',
     needStop: true,
+    failure: { kind: 'service', message: '{"code":"overloaded"}' },
   },
   {
     name: 'an Ollama error line in the middle of a stream',
     body: bytes('{"message":{"content":"Hal"},"done":false}\n{"error":"out of memory"}\n'),
     client: ollamaStreamClient,
-    text: 'Hal\n\nout of memory',
+    text: 'Hal',
     needStop: true,
+    failure: { kind: 'service', message: 'out of memory' },
   },
   {
     name: 'an Ollama final line of a fully cached prompt (no prompt_eval_count)',
@@ -149,6 +156,13 @@ const cases: Case[] = [
     reasoning: '',
   },
   {
+    name: 'a glued relay read whose second object is damaged',
+    body: bytes(relayBody([{ text: 'a' }]) + '{oops}' + relayBody([{ text: 'b' }])),
+    client: relayStreamClient,
+    text: 'ab',
+    reasoning: '',
+  },
+  {
     name: 'a relay stream cut off inside an object',
     body: bytes(relayBody([{ text: 'Hi' }]) + '{"contentBlockDelta":{"delta":{"te'),
     client: relayStreamClient,
@@ -161,6 +175,9 @@ function check(c: Case, reports: RecordedReport[], where: string) {
   const last = assertContract(reports);
   assert.equal(last.text, c.text, where);
   assert.equal(last.needStop, c.needStop ?? false, where);
+  for (const [name, value] of Object.entries(c.failure ?? {}))
+    assert.equal(last.failure?.[name as keyof TurnFailure], value, where + ' ' + name);
+  if (!c.failure) assert.equal(last.failure, undefined, where);
   if (c.reasoning !== undefined) assert.equal(last.reasoning ?? '', c.reasoning, where);
   const usages = reports.filter((r) => r.usage);
   if (c.usage) {

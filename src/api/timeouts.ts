@@ -3,6 +3,8 @@
 export const TIMEOUTS = {
   /** Waiting for a chat response to start (not the length of the stream). */
   response: 60000,
+  /** Silence allowed between two reads once a chat response has started. */
+  readIdle: 60000,
   /** Image generation below 1024 pixels wide, and from 1024 up. */
   imageSmall: 90000,
   imageLarge: 120000,

@@ -1,12 +1,15 @@
 // The contract every chat request shares, whichever service answers it.
 import type { Usage } from '../types';
+import type { TurnFailure } from './failure';
+
+export type { FailureKind, TurnFailure } from './failure';
 
 /**
  * One progress report of a request. `text` and `reasoning` are everything received so far, never
  * a delta. Named fields rather than positions, so the two flags cannot be swapped.
  */
 export interface StreamUpdate {
-  /** The whole answer so far; on failure the text so far with the message appended. */
+  /** The whole answer so far ("..." when a request ended before any), never a failure's words. */
   text: string;
   /** Set on the last report of the request, and only there. */
   complete?: boolean;
@@ -16,6 +19,8 @@ export interface StreamUpdate {
   usage?: Usage;
   /** The whole reasoning so far, from the services that send one. */
   reasoning?: string;
+  /** On the final report of a request that failed: what happened, for `describeFailure`. */
+  failure?: TurnFailure;
 }
 
 export type StreamCallback = (update: StreamUpdate) => void;

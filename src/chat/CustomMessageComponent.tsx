@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } 
 import { Icon } from '../assets/icons';
 import { isMac, OS_NAME } from '../platform';
 import { getTextModel } from '../storage/storage';
-import { ChatStatus, USER_ID, type ChatMessage } from '../types';
+import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../types';
 import { CustomFileListComponent, DisplayMode } from './CustomFileListComponent';
 import { copyText } from './markdown/clipboard';
 import { CustomMarkdownRenderer } from './markdown/CustomMarkdownRenderer';
@@ -197,7 +197,14 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
           />
         </View>
       )}
-      <View style={styles.body}>{body}</View>
+      {!(message.error && message.text === TEXT_PLACEHOLDER) && (
+        <View style={styles.body}>{body}</View>
+      )}
+      {message.error !== undefined && message.error !== '' && (
+        <Text style={styles.error} accessibilityRole="alert" testID="message-error">
+          {message.error}
+        </Text>
+      )}
       {files.length > 0 && (
         <View style={styles.files}>
           <CustomFileListComponent files={files} mode={DisplayMode.Display} />
@@ -212,7 +219,8 @@ function sameView(a: CustomMessageProps, b: CustomMessageProps): boolean {
     a.chatStatus === b.chatStatus &&
     a.currentMessage.text === b.currentMessage.text &&
     a.currentMessage.image === b.currentMessage.image &&
-    a.currentMessage.reasoning === b.currentMessage.reasoning
+    a.currentMessage.reasoning === b.currentMessage.reasoning &&
+    a.currentMessage.error === b.currentMessage.error
   );
 }
 
@@ -239,5 +247,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: REASONING_BACKGROUND,
   },
+  error: { marginLeft: 30, marginTop: 4, fontSize: 15, lineHeight: 22, color: '#b00020' },
   reasoningTitle: { fontSize: 13, fontWeight: '600', color: '#666666', marginBottom: 4 },
 });

@@ -13,6 +13,7 @@
 import type { invokeTessaryWithCallBack } from '../api/dispatch';
 import { refusalForFiles } from '../api/documents';
 import type { RequestConfig } from '../api/requestConfig';
+import { describeFailure } from '../api/failure';
 import type { ConverseMessage, StreamCallback, StreamUpdate } from '../api/types';
 import type { HapticKind } from '../hapticRules';
 import { log } from '../log';
@@ -379,34 +380,37 @@ export class ChatController {
   }
 
   private onReport(turn: number, update: StreamUpdate): void {
-    const { text, complete, needStop, usage, reasoning } = update;
+    const { text, complete, needStop, usage, reasoning, failure } = update;
     if (turn !== this.turnId || this.state.chatStatus !== ChatStatus.Running) return;
+    const error = failure ? describeFailure(failure) : undefined;
     if (this.state.mode === ChatMode.Text) {
       this.deps.trigger('selection');
-      this.updateMessage(text, usage, reasoning);
+      this.updateMessage(text, usage, reasoning, error);
       if (complete) this.finish();
     } else {
       this.send(needStop ? 'onImageStop' : 'onImageComplete');
       this.deps.schedule(() => {
         if (turn !== this.turnId || this.state.chatStatus !== ChatStatus.Running) return;
-        this.updateMessage(text, usage, reasoning);
+        this.updateMessage(text, usage, reasoning, error);
         this.finish();
       }, IMAGE_DELAY_MS);
     }
     if (needStop) this.stopFlag = true;
   }
 
-  private updateMessage(text: string, usage?: Usage, reasoning?: string): void {
+  private updateMessage(text: string, usage?: Usage, reasoning?: string, error?: string): void {
     if (usage) {
       this.set({ usage: addUsage(this.state.usage, usage) });
       this.deps.store.updateTotalUsage(usage);
     }
     const [newest, ...older] = this.state.messages;
     if (!newest) return;
-    if (newest.text === text && newest.reasoning === reasoning) return;
+    if (newest.text === text && newest.reasoning === reasoning && newest.error === error) return;
     const replaced: ChatMessage = { ...newest, text };
     if (reasoning !== undefined) replaced.reasoning = reasoning;
     else delete replaced.reasoning;
+    if (error !== undefined) replaced.error = error;
+    else delete replaced.error;
     this.set({ messages: [replaced, ...older] });
   }
 
