@@ -442,8 +442,14 @@ export class ChatController {
     const current = this.deps.store.getSessionId();
     // The store puts the usage on the record it is given; hand it a copy so the message shown
     // on screen stays as it is.
-    this.deps.store.saveMessages(sessionId, [{ ...messages[0] }, ...messages.slice(1)], usage);
-    if (sessionId > current) {
+    const saved = this.deps.store.saveMessages(
+      sessionId,
+      [{ ...messages[0] }, ...messages.slice(1)],
+      usage,
+    );
+    // A conversation the store could not take (full) gets no history entry: it would point at
+    // nothing after a reload.
+    if (saved !== false && sessionId > current) {
       this.deps.store.saveMessageList(sessionId, messages[messages.length - 1], mode);
     }
   };

@@ -28,6 +28,10 @@ export class MemoryStore implements KeyValueStore {
   remove(key: string): void {
     this.values.delete(key);
   }
+
+  getAllKeys(): string[] {
+    return [...this.values.keys()];
+  }
 }
 
 export function openStores(): PlatformStores {

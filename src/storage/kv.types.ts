@@ -6,8 +6,11 @@ export interface KeyValueStore {
   getString(key: string): string | undefined;
   getNumber(key: string): number | undefined;
   getBoolean(key: string): boolean | undefined;
-  set(key: string, value: StoredValue): void;
+  /** False when the value could not be stored (a full store); the old value then stays. */
+  set(key: string, value: StoredValue): boolean | void;
   remove(key: string): void;
+  /** Every key held, in no particular order. */
+  getAllKeys(): string[];
 }
 
 export interface PlatformStores {

@@ -42,11 +42,19 @@ class LocalStore implements KeyValueStore {
     const text = localStorage.getItem(key);
     return text === 'true' ? true : text === 'false' ? false : undefined;
   }
-  set(key: string, value: StoredValue): void {
-    writeLocal(key, String(value));
+  set(key: string, value: StoredValue): boolean {
+    return writeLocal(key, String(value));
   }
   remove(key: string): void {
     localStorage.removeItem(key);
+  }
+  getAllKeys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k !== null && !k.startsWith(VAULT_PREFIX)) keys.push(k);
+    }
+    return keys;
   }
 }
 
@@ -164,6 +172,12 @@ class VaultStore implements KeyValueStore {
     const k = this.storageKey(key);
     vaultValues.delete(k);
     writes = writes.then(() => localStorage.removeItem(k));
+  }
+  getAllKeys(): string[] {
+    const prefix = this.storageKey('');
+    return [...vaultValues.keys()]
+      .filter((k) => k.startsWith(prefix))
+      .map((k) => k.slice(prefix.length));
   }
 }
 

@@ -11,7 +11,9 @@ import {
   type MmkvConfig,
   type MmkvLike,
   type NativeFacilities,
+  SECURE_STORAGE_LOCKED_TEXT,
 } from './nativeStores';
+import { onNotice } from '../notice';
 
 const UUID = '0f8e7d6c-5b4a-4392-8170-6e5d4c3b2a19';
 
@@ -19,7 +21,7 @@ const UUID = '0f8e7d6c-5b4a-4392-8170-6e5d4c3b2a19';
  * A device's MMKV files and secure storage. Like MMKV, a key longer than its cipher allows is
  * refused, and a file opened under another key than it was written with reads as empty.
  */
-function device(options: { failEncrypt?: boolean } = {}) {
+function device(options: { failEncrypt?: boolean; locked?: { on: boolean } } = {}) {
   const files = new Map<string, { key: string; data: Map<string, StoredValue> }>();
   const secure = new Map<string, string>();
   const opened: MmkvConfig[] = [];
@@ -40,6 +42,7 @@ function device(options: { failEncrypt?: boolean } = {}) {
       getBoolean: (k) => (typeof get(k) === 'boolean' ? (get(k) as boolean) : undefined),
       set: (k, v) => void readable.set(k, v),
       remove: (k) => readable.delete(k),
+      getAllKeys: () => [...readable.keys()],
       encrypt(next, nextType = 'AES-128') {
         if (options.failEncrypt) throw new Error('disk full');
         f.key = nextType + ':' + next;
@@ -49,12 +52,23 @@ function device(options: { failEncrypt?: boolean } = {}) {
   const facilities: NativeFacilities = {
     createMMKV,
     secureStore: {
-      getItem: (k) => secure.get(k) ?? null,
-      setItem: (k, v) => void secure.set(k, v),
+      getItem: (k) => {
+        if (options.locked?.on) throw new Error('User interaction is not allowed.');
+        return secure.get(k) ?? null;
+      },
+      setItem: (k, v) => {
+        if (options.locked?.on) throw new Error('User interaction is not allowed.');
+        secure.set(k, v);
+      },
     },
     randomUUID: () => UUID,
   };
-  return { files, secure, opened, open: () => openNativeStores(facilities) };
+  return {
+    files,
+    secure,
+    opened,
+    open: (now?: () => number) => openNativeStores(facilities, now),
+  };
 }
 
 describe('native stores', () => {
@@ -99,5 +113,46 @@ describe('native stores', () => {
     const stores = d.open();
     assert.equal(stores.encrypted.getString('tessary/apiKeyTag'), 'relay-secret');
     assert.equal(stores.plain.getString(LEGACY_KEY_NAME), UUID);
+  });
+
+  it('a locked secure storage at start: no crash, keys kept, saved once it opens', () => {
+    const cases = [
+      { name: 'first start', earlier: false },
+      { name: 'a later start with keys stored', earlier: true },
+    ];
+    for (const c of cases) {
+      const locked = { on: false };
+      const d = device({ locked });
+      if (c.earlier) d.open().encrypted.set('tessary/apiKeyTag', 'stored-key');
+      locked.on = true;
+      const notices: string[] = [];
+      const off = onNotice((t) => notices.push(t));
+      let clock = 0;
+      const stores = d.open(() => clock);
+      // Nothing is made up while locked: a new key would orphan what is stored.
+      assert.equal(d.secure.size, c.earlier ? 1 : 0, c.name);
+      assert.ok(notices.includes(SECURE_STORAGE_LOCKED_TEXT), c.name);
+      assert.equal(stores.encrypted.getString('tessary/apiKeyTag'), undefined, c.name);
+      stores.encrypted.set('tessary/deepSeekApiKeyTag', 'typed-while-locked');
+      assert.equal(
+        stores.encrypted.getString('tessary/deepSeekApiKeyTag'),
+        'typed-while-locked',
+        c.name,
+      );
+      locked.on = false;
+      clock += 5000;
+      assert.equal(
+        stores.encrypted.getString('tessary/apiKeyTag'),
+        c.earlier ? 'stored-key' : undefined,
+        c.name,
+      );
+      const reopened = d.open();
+      assert.equal(
+        reopened.encrypted.getString('tessary/deepSeekApiKeyTag'),
+        'typed-while-locked',
+        c.name,
+      );
+      off();
+    }
   });
 });

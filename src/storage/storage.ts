@@ -1,14 +1,15 @@
 // The only code that knows the stored keys and value forms. Every operation is synchronous.
 import { log, notJson } from '../log';
 import { forgetSecrets, rememberSecret } from '../secrets';
-import type {
-  AllModels,
-  ChatMessage,
+import {
   ChatMode,
-  ChatSummary,
-  Model,
-  SystemPrompt,
-  Usage,
+  USER_ID,
+  type AllModels,
+  type ChatMessage,
+  type ChatSummary,
+  type Model,
+  type SystemPrompt,
+  type Usage,
 } from '../types';
 import {
   DefaultRegion,
@@ -99,12 +100,50 @@ type Shape<T> = (value: unknown) => value is T;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
-const isList = <T>(v: unknown): v is T[] => Array.isArray(v);
 const isModel = (v: unknown): v is Model =>
   isObject(v) && typeof v.modelName === 'string' && typeof v.modelId === 'string';
 const isAllModels = (v: unknown): v is AllModels =>
   isObject(v) && Array.isArray(v.textModel) && Array.isArray(v.imageModel);
-const isPrompt = (v: unknown): v is SystemPrompt => isObject(v) && typeof v.prompt === 'string';
+const isPrompt = (v: unknown): v is SystemPrompt =>
+  isObject(v) &&
+  typeof v.prompt === 'string' &&
+  typeof v.name === 'string' &&
+  Number.isFinite(v.id) &&
+  (v.includeHistory === undefined || typeof v.includeHistory === 'boolean');
+const isCount = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isFinite(v));
+const isUsage = (v: unknown): v is Usage =>
+  isObject(v) &&
+  typeof v.modelName === 'string' &&
+  [
+    'inputTokens',
+    'outputTokens',
+    'totalTokens',
+    'smallImageCount',
+    'imageCount',
+    'largeImageCount',
+  ].every((name) => isCount(v[name]));
+const isSessionId = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+const isSummary = (v: unknown): v is ChatSummary =>
+  isObject(v) &&
+  isSessionId(v.id) &&
+  typeof v.title === 'string' &&
+  typeof v.mode === 'string' &&
+  typeof v.timestamp === 'number' &&
+  Number.isFinite(v.timestamp);
+const isTime = (v: unknown) =>
+  (typeof v === 'string' || typeof v === 'number') && Number.isFinite(new Date(v).getTime());
+const isMessage = (v: unknown): v is ChatMessage =>
+  isObject(v) &&
+  typeof v._id === 'string' &&
+  typeof v.text === 'string' &&
+  isTime(v.createdAt) &&
+  isObject(v.user) &&
+  typeof v.user._id === 'number' &&
+  (v.user.name === undefined || typeof v.user.name === 'string') &&
+  (v.image === undefined || typeof v.image === 'string') &&
+  (v.reasoning === undefined || typeof v.reasoning === 'string') &&
+  (v.error === undefined || typeof v.error === 'string');
 
 /**
  * Parses stored JSON; damaged text, or JSON of another shape than the key holds, reads as
@@ -126,11 +165,29 @@ function parseStored<T>(key: string, text: string, shape: Shape<T>): T | undefin
   } catch {
     problem = notJson(text);
   }
-  if (!damagedKeys.has(key)) {
-    damagedKeys.add(key);
-    log('Error parsing stored value:', `${key} (${problem})`);
-  }
+  markDamaged(key, problem);
   return undefined;
+}
+
+/**
+ * A stored list, keeping the elements of the right shape. When any had to be dropped the key
+ * counts as damaged: the stored text stays as it is until a write replaces it, and that write
+ * first keeps it under the recovery key, so nothing dropped here is lost.
+ */
+function readList<T>(key: string, element: Shape<T>, text?: string): T[] | undefined {
+  const stored = text ?? storage.getString(key);
+  if (stored === undefined || stored === '') return undefined;
+  const list = parseStored(key, stored, (v): v is unknown[] => Array.isArray(v));
+  if (!list) return undefined;
+  const kept = list.filter(element);
+  if (kept.length < list.length) markDamaged(key, `${list.length - kept.length} damaged entries`);
+  return kept;
+}
+
+function markDamaged(key: string, problem: string): void {
+  if (damagedKeys.has(key)) return;
+  damagedKeys.add(key);
+  log('Error parsing stored value:', `${key} (${problem})`);
 }
 
 /** Before damaged text is replaced or removed, a copy goes to the recovery key. */
@@ -144,13 +201,14 @@ function keepDamaged(key: string): void {
   damagedKeys.delete(key);
 }
 
-function writeText(key: string, text: string): void {
+/** False when the store could not take the text (full); the old value then stays. */
+function writeText(key: string, text: string): boolean {
   keepDamaged(key);
-  storage.set(key, text);
+  return storage.set(key, text) !== false;
 }
 
-function writeJson(key: string, value: unknown): void {
-  writeText(key, JSON.stringify(value));
+function writeJson(key: string, value: unknown): boolean {
+  return writeText(key, JSON.stringify(value));
 }
 
 // ---- URLs, keys, region ------------------------------------------------------------------
@@ -259,12 +317,13 @@ export function saveImageModel(model: Model): void {
 }
 
 export function getAllModels(): AllModels {
-  return (
-    readJson(ALL_MODEL_KEY, isAllModels) ?? {
-      imageModel: getDefaultImageModels(),
-      textModel: getDefaultTextModels(),
-    }
-  );
+  const stored = readJson(ALL_MODEL_KEY, isAllModels);
+  if (!stored) return { imageModel: getDefaultImageModels(), textModel: getDefaultTextModels() };
+  const textModel = stored.textModel.filter(isModel);
+  const imageModel = stored.imageModel.filter(isModel);
+  if (textModel.length < stored.textModel.length || imageModel.length < stored.imageModel.length)
+    markDamaged(ALL_MODEL_KEY, 'damaged entries');
+  return { ...stored, textModel, imageModel };
 }
 
 export function saveAllModels(models: AllModels): void {
@@ -337,8 +396,7 @@ export function saveAllowedImageHosts(hosts: string[]): void {
 // ---- System prompts ----------------------------------------------------------------------
 
 export function getSystemPrompts(): SystemPrompt[] {
-  held.systemPrompts ??=
-    readJson(SYSTEM_PROMPTS_KEY, isList<SystemPrompt>) ?? getDefaultSystemPrompts();
+  held.systemPrompts ??= readList(SYSTEM_PROMPTS_KEY, isPrompt) ?? getDefaultSystemPrompts();
   return held.systemPrompts;
 }
 
@@ -365,8 +423,37 @@ export function savePromptId(id: number): void {
 
 // ---- Conversations -----------------------------------------------------------------------
 
+/** The decimal id of a stored conversation's key, or undefined for any other key. */
+function sessionIdOfKey(key: string): number | undefined {
+  if (!key.startsWith(SESSION_ID_PREFIX)) return undefined;
+  const digits = key.slice(SESSION_ID_PREFIX.length);
+  if (!/^[1-9][0-9]{0,15}$/.test(digits)) return undefined;
+  const id = Number(digits);
+  return isSessionId(id) ? id : undefined;
+}
+
+/** Ids of every conversation stored under its own key. */
+function storedSessionIds(): number[] {
+  const ids: number[] = [];
+  for (const key of storage.getAllKeys()) {
+    const id = sessionIdOfKey(key);
+    if (id !== undefined) ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * The id of the newest conversation: the counter, or the highest id stored or listed when that
+ * is higher. A counter that was lost or damaged ("abc", 1e308) must never make a new chat take
+ * the id of a stored one and overwrite it.
+ */
 export function getSessionId(): number {
-  return storage.getNumber(CURRENT_SESSION_ID_KEY) ?? 0;
+  const counter = storage.getNumber(CURRENT_SESSION_ID_KEY);
+  let highest =
+    typeof counter === 'number' && Number.isSafeInteger(counter) && counter > 0 ? counter : 0;
+  for (const id of storedSessionIds()) highest = Math.max(highest, id);
+  for (const entry of readHistory() ?? []) highest = Math.max(highest, entry.id);
+  return highest;
 }
 
 /** The history is stored as its JSON array without the leading "[". */
@@ -375,26 +462,69 @@ function storedHistoryText(): string {
   return text === '' ? ']' : text;
 }
 
-export function getMessageList(): ChatSummary[] {
-  return parseStored(MESSAGE_LIST_KEY, '[' + storedHistoryText(), isList<ChatSummary>) ?? [];
-}
-
-export function saveMessageList(id: number, firstMessage: ChatMessage, mode: ChatMode): void {
-  let stored = storedHistoryText();
-  if (!parseStored(MESSAGE_LIST_KEY, '[' + stored, isList)) {
-    // Prepending to damaged text would keep the whole list unreadable: start a fresh list
-    // (the damaged text goes to the recovery key on this write).
-    stored = ']';
-  }
-  const entry: ChatSummary = {
+function summaryOf(id: number, firstMessage: ChatMessage, mode: ChatMode | string): ChatSummary {
+  return {
     id,
     title: firstMessage.text.slice(0, 50).replace(/\n/g, ' '),
     mode: String(mode),
     timestamp: new Date(firstMessage.createdAt).getTime(),
   };
-  const json = JSON.stringify(entry);
-  writeText(MESSAGE_LIST_KEY, stored.length === 1 ? json + stored : json + ',' + stored);
-  storage.set(CURRENT_SESSION_ID_KEY, id);
+}
+
+/** An image conversation's answers are all generated images (or their placeholder). */
+function modeOf(messages: ChatMessage[]): ChatMode {
+  const answers = messages.filter((m) => m.user._id !== USER_ID);
+  const isImage = (m: ChatMessage) => m.text.startsWith('![](') && m.text.endsWith(')');
+  return answers.length > 0 && answers.every(isImage) ? ChatMode.Image : ChatMode.Text;
+}
+
+/**
+ * The history made again from the conversations stored under their own keys, newest first,
+ * for when the stored list cannot be read at all.
+ */
+function rebuiltHistory(): ChatSummary[] {
+  const out: ChatSummary[] = [];
+  for (const id of storedSessionIds()) {
+    const messages = getMessagesBySessionId(id);
+    const first = messages[messages.length - 1];
+    if (first) out.push(summaryOf(id, first, modeOf(messages)));
+  }
+  return out.sort((a, b) => b.timestamp - a.timestamp || b.id - a.id);
+}
+
+/** The stored entries of the right shape, or undefined when the text is no list at all. */
+function readHistory(): ChatSummary[] | undefined {
+  const list = readList(MESSAGE_LIST_KEY, isSummary, '[' + storedHistoryText());
+  if (!list) return undefined;
+  const seen = new Set<number>();
+  const unique = list.filter((entry) => !seen.has(entry.id) && seen.add(entry.id));
+  if (unique.length < list.length) markDamaged(MESSAGE_LIST_KEY, 'repeated ids');
+  return unique;
+}
+
+export function getMessageList(): ChatSummary[] {
+  return readHistory() ?? rebuiltHistory();
+}
+
+export function saveMessageList(id: number, firstMessage: ChatMessage, mode: ChatMode): void {
+  const entry = summaryOf(id, firstMessage, mode);
+  const stored = readHistory();
+  let written: boolean;
+  if (stored && !damagedKeys.has(MESSAGE_LIST_KEY)) {
+    if (stored.some((e) => e.id === id)) {
+      written = true;
+    } else {
+      const rest = storedHistoryText();
+      const json = JSON.stringify(entry);
+      written = writeText(MESSAGE_LIST_KEY, rest.length === 1 ? json + rest : json + ',' + rest);
+    }
+  } else {
+    // A damaged list is written again whole from what can still be read (or rebuilt from the
+    // conversations themselves); the damaged text goes to the recovery key on this write.
+    const kept = (stored ?? rebuiltHistory()).filter((e) => e.id !== id);
+    written = writeText(MESSAGE_LIST_KEY, JSON.stringify([entry, ...kept]).slice(1));
+  }
+  if (written) storage.set(CURRENT_SESSION_ID_KEY, Math.max(id, getSessionId()));
 }
 
 export function updateMessageList(list: ChatSummary[]): void {
@@ -407,15 +537,26 @@ export function updateMessageList(list: ChatSummary[]): void {
 }
 
 export function getMessagesBySessionId(id: number): ChatMessage[] {
-  return readJson(SESSION_ID_PREFIX + id, isList<ChatMessage>) ?? [];
+  const messages = readList(SESSION_ID_PREFIX + id, isMessage) ?? [];
+  const newest = messages[0];
+  if (newest && newest.usage !== undefined && !isUsage(newest.usage)) {
+    markDamaged(SESSION_ID_PREFIX + id, 'damaged usage');
+    messages[0] = { ...newest };
+    delete messages[0].usage;
+  }
+  return messages;
 }
 
-export function saveMessages(id: number, messages: ChatMessage[], usage?: Usage | null): void {
+/**
+ * Writes the conversation. False when the store could not take it (full): the caller must then
+ * not enter it into the history, or the list would point at nothing.
+ */
+export function saveMessages(id: number, messages: ChatMessage[], usage?: Usage | null): boolean {
   if (messages.length > 0) {
     if (usage) messages[0].usage = usage;
     else delete messages[0].usage;
   }
-  writeJson(SESSION_ID_PREFIX + id, messages);
+  return writeJson(SESSION_ID_PREFIX + id, messages);
 }
 
 export function deleteMessagesBySessionId(id: number): void {
@@ -439,7 +580,7 @@ export function saveDraft(id: number, text: string): void {
 // ---- Usage totals ------------------------------------------------------------------------
 
 export function getModelUsage(): Usage[] {
-  return readJson(MODEL_USAGE_KEY, isList<Usage>) ?? [];
+  return readList(MODEL_USAGE_KEY, isUsage) ?? [];
 }
 
 export function updateTotalUsage(report: Usage): void {

@@ -1,0 +1,280 @@
+// Damaged storage, as a crash, a bad sector or an older build can leave it: every damage must
+// read without a throw, show what can still be shown, and lose nothing: what is dropped stays in
+// place until a write replaces it, and that write first keeps it under the recovery key.
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+
+import { ChatMode, type ChatMessage } from '../types';
+import { MemoryStore } from './kv';
+import * as store from './storage';
+
+let plain: MemoryStore;
+
+const HISTORY = 'tessary/messageList';
+const COUNTER = 'tessary/currentSessionId';
+const conversationKey = (id: number) => 'tessary/sessionId/' + id;
+
+function makeMessage(partial: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    _id: 'm-' + Math.random(),
+    text: 'Hello',
+    createdAt: '2026-01-02T03:04:05.678Z',
+    user: { _id: 1 },
+    ...partial,
+  };
+}
+
+/** Three conversations saved the way the chat screen saves them. */
+function healthy(): void {
+  plain = new MemoryStore();
+  store.resetStorage({ plain, encrypted: new MemoryStore() });
+  for (const id of [1, 2, 3]) {
+    const question = makeMessage({
+      text: `Question ${id}`,
+      createdAt: `2026-01-0${id}T10:00:00.000Z`,
+    });
+    const answer = makeMessage({
+      text: id === 2 ? '![](image_2.png)' : `Answer ${id}`,
+      user: { _id: 2, name: 'M' },
+      createdAt: `2026-01-0${id}T10:00:01.000Z`,
+    });
+    store.saveMessages(id, [answer, question], null);
+    store.saveMessageList(id, question, id === 2 ? ChatMode.Image : ChatMode.Text);
+  }
+  store.saveSystemPrompts([{ id: 1, name: 'Mine', prompt: 'Be brief.', includeHistory: true }]);
+  store.updateTotalUsage({ modelName: 'M', inputTokens: 1, outputTokens: 2, totalTokens: 3 });
+}
+
+/** A new process over the same data. */
+const restart = () => store.resetStorage({ plain, encrypted: new MemoryStore() });
+
+/** The damaged text is still in place, or was kept under the recovery key. */
+function assertKept(key: string, damaged: string, where: string): void {
+  const now = plain.getString(key);
+  const kept = plain.getString(key + store.RECOVERY_SUFFIX);
+  assert.ok(now === damaged || kept === damaged, where + ': the damaged text was lost');
+}
+
+beforeEach(healthy);
+
+describe('a missing or unreadable conversation counter', () => {
+  const damages: [string, () => void][] = [
+    ['removed', () => plain.remove(COUNTER)],
+    ['"abc"', () => plain.set(COUNTER, 'abc')],
+    ['empty', () => plain.set(COUNTER, '')],
+    ['0', () => plain.set(COUNTER, 0)],
+    ['1e308', () => plain.set(COUNTER, 1e308)],
+    ['negative', () => plain.set(COUNTER, -7)],
+    ['a fraction', () => plain.set(COUNTER, 2.5)],
+  ];
+  for (const [name, damage] of damages) {
+    it(`${name}: new chats never take a stored conversation's id`, () => {
+      damage();
+      restart();
+      const before = [1, 2, 3].map((id) => plain.getString(conversationKey(id)));
+      for (let i = 0; i < 2; i++) {
+        const id = store.getSessionId() + 1;
+        assert.ok(Number.isSafeInteger(id), `${name}: ${id}`);
+        const question = makeMessage({ text: 'New ' + i });
+        store.saveMessages(id, [question], null);
+        store.saveMessageList(id, question, ChatMode.Text);
+      }
+      assert.deepEqual(
+        [1, 2, 3].map((id) => plain.getString(conversationKey(id))),
+        before,
+      );
+      const ids = store.getMessageList().map((e) => e.id);
+      assert.deepEqual(ids, [5, 4, 3, 2, 1], name);
+    });
+  }
+
+  it('also when the list is gone too: the stored conversations still count', () => {
+    plain.remove(COUNTER);
+    plain.remove(HISTORY);
+    restart();
+    assert.equal(store.getSessionId(), 3);
+  });
+});
+
+describe('a damaged history list', () => {
+  const text = () => plain.getString(HISTORY)!;
+  const damages: [string, () => string][] = [
+    ['the last 25 characters cut', () => text().slice(0, -25)],
+    ['cut in the middle of an entry', () => text().slice(0, text().indexOf('"title"', 60))],
+    ['invalid JSON', () => '{{{' + text()],
+    ['a huge value', () => 'x'.repeat(3_000_000)],
+    ['not a list', () => '{"id":1}'],
+  ];
+  for (const [name, damage] of damages) {
+    it(`${name}: rebuilt from the conversations, and the next chat keeps them`, () => {
+      const damaged = damage();
+      plain.set(HISTORY, damaged);
+      restart();
+      const listed = store.getMessageList();
+      assert.deepEqual(
+        listed.map((e) => [e.id, e.title, e.mode]),
+        [
+          [3, 'Question 3', 'Text'],
+          [2, 'Question 2', 'Image'],
+          [1, 'Question 1', 'Text'],
+        ],
+        name,
+      );
+      assert.equal(listed[2].timestamp, Date.parse('2026-01-01T10:00:00.000Z'));
+      const id = store.getSessionId() + 1;
+      store.saveMessages(id, [makeMessage({ text: 'Next' })], null);
+      store.saveMessageList(id, makeMessage({ text: 'Next' }), ChatMode.Text);
+      assert.deepEqual(
+        store.getMessageList().map((e) => e.id),
+        [4, 3, 2, 1],
+        name,
+      );
+      assertKept(HISTORY, damaged, name);
+    });
+  }
+
+  const elementDamages: [string, string, number[]][] = [
+    ['a null entry', 'null,', [3, 2, 1]],
+    ['an entry of the wrong shape', '{"id":"x","title":5},', [3, 2, 1]],
+    ['a duplicate id', '{"id":3,"title":"again","mode":"Text","timestamp":1},', [3, 2, 1]],
+    ['an id of 1e308', '{"id":1e308,"title":"t","mode":"Text","timestamp":1},', [3, 2, 1]],
+  ];
+  for (const [name, entry, ids] of elementDamages) {
+    it(`${name}: dropped, the others listed, the damaged list kept aside`, () => {
+      const damaged = text().replace('{"id":2', entry + '{"id":2');
+      plain.set(HISTORY, damaged);
+      restart();
+      assert.deepEqual(
+        store
+          .getMessageList()
+          .map((e) => e.id)
+          .sort()
+          .reverse(),
+        ids,
+        name,
+      );
+      store.saveMessageList(4, makeMessage({ text: 'Next' }), ChatMode.Text);
+      assert.deepEqual(
+        store.getMessageList().map((e) => e.id),
+        [4, 3, 2, 1],
+        name,
+      );
+      assertKept(HISTORY, damaged, name);
+    });
+  }
+});
+
+describe('damaged stored lists of other kinds', () => {
+  const cases: {
+    name: string;
+    key: string;
+    damaged: string;
+    read: () => unknown;
+    expect: unknown;
+  }[] = [
+    {
+      name: 'prompts [null]',
+      key: 'tessary/systemPromptsKey',
+      damaged: '[null]',
+      read: () => store.getSystemPrompts(),
+      expect: [],
+    },
+    {
+      name: 'prompts with one wrong-shaped entry',
+      key: 'tessary/systemPromptsKey',
+      damaged: '[{"id":1,"name":"A","prompt":"a","includeHistory":true},{"id":2},7]',
+      read: () => store.getSystemPrompts().map((p) => p.name),
+      expect: ['A'],
+    },
+    {
+      name: 'prompts an object',
+      key: 'tessary/systemPromptsKey',
+      damaged: '{"id":1}',
+      read: () => store.getSystemPrompts().map((p) => p.id),
+      expect: [-1, -2, -3],
+    },
+    {
+      name: 'usage [null]',
+      key: 'tessary/modelUsageKey',
+      damaged: '[null]',
+      read: () => store.getModelUsage(),
+      expect: [],
+    },
+    {
+      name: 'usage with counts as text',
+      key: 'tessary/modelUsageKey',
+      damaged: '[{"modelName":"A","inputTokens":"1"},{"modelName":"B","inputTokens":1}]',
+      read: () => store.getModelUsage().map((u) => u.modelName),
+      expect: ['B'],
+    },
+    {
+      name: 'a conversation [null]',
+      key: conversationKey(1),
+      damaged: '[null]',
+      read: () => store.getMessagesBySessionId(1),
+      expect: [],
+    },
+    {
+      name: 'a conversation with a wrong-shaped message',
+      key: conversationKey(1),
+      damaged: JSON.stringify([
+        { _id: 'a', text: 7, createdAt: 'x', user: {} },
+        makeMessage({ _id: 'ok', text: 'kept' }),
+      ]),
+      read: () => store.getMessagesBySessionId(1).map((m) => m.text),
+      expect: ['kept'],
+    },
+    {
+      name: 'a conversation whose usage is damaged',
+      key: conversationKey(1),
+      damaged: JSON.stringify([{ ...makeMessage({ _id: 'u' }), usage: 'lots' }]),
+      read: () => store.getMessagesBySessionId(1).map((m) => m.usage),
+      expect: [undefined],
+    },
+    {
+      name: 'a conversation cut off',
+      key: conversationKey(1),
+      damaged: '[{"_id":"a","text":"He',
+      read: () => store.getMessagesBySessionId(1),
+      expect: [],
+    },
+    {
+      name: 'the model list with a null model',
+      key: 'tessary/allModelKey',
+      damaged: '{"textModel":[null,{"modelName":"A","modelId":"a"}],"imageModel":[]}',
+      read: () => store.getAllModels().textModel.map((m) => m.modelId),
+      expect: ['a'],
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: read without a throw and kept aside before it is replaced`, () => {
+      plain.set(c.key, c.damaged);
+      restart();
+      assert.deepEqual(c.read(), c.expect, c.name);
+      // Whatever is written next must not lose the damaged text.
+      store.saveSystemPrompts(store.getSystemPrompts());
+      store.updateTotalUsage({ modelName: 'M', inputTokens: 1, outputTokens: 0, totalTokens: 1 });
+      store.saveMessages(1, store.getMessagesBySessionId(1), null);
+      store.saveAllModels(store.getAllModels());
+      assertKept(c.key, c.damaged, c.name);
+    });
+  }
+});
+
+describe('a full store', () => {
+  it('a conversation that could not be written gets no history entry', () => {
+    const full = new (class extends MemoryStore {
+      refuse = false;
+      set(key: string, value: string | number | boolean) {
+        if (this.refuse && key.startsWith('tessary/sessionId/')) return false;
+        return super.set(key, value);
+      }
+    })();
+    store.resetStorage({ plain: full, encrypted: new MemoryStore() });
+    full.refuse = true;
+    const message = makeMessage({ text: 'Too big' });
+    assert.equal(store.saveMessages(1, [message], null), false);
+    full.refuse = false;
+    assert.equal(store.saveMessages(2, [message], null), true);
+  });
+});
