@@ -149,12 +149,14 @@ describe('conversion and local files', () => {
       ['files/a.png', '/doc', false, '/doc/files/a.png'],
       ['/old/container/Documents/files/a.png', '/doc', false, '/doc/files/a.png'],
       ['file:///data/files/a.png', '/doc', true, 'file:///data/files/a.png'],
+      ['image_1.png', '/doc', false, '/doc/image_1.png'],
     ];
     for (const [ref, folder, absolute, expected] of cases)
       assert.equal(referencePath(ref, folder, absolute), expected);
     const image = await saveImageToLocal(Buffer.from('IMG').toString('base64'));
     assert.match(image, /^image_\d+\.png$/);
     assert.equal(await resolveFileUrl(image), path.join(dir, image));
+    assert.equal(getFullFileUrl(image), path.join(dir, image));
     assert.equal(await resolveFileUrl('https://x.test/a.png'), 'https://x.test/a.png');
     assert.equal(await saveImageToLocal('not base64 ***'), '');
   });

@@ -46,7 +46,10 @@ export async function getUniqueFileName(
 export function referencePath(reference: string, folder: string, absolute: boolean): string {
   if (absolute) return reference;
   if (reference.startsWith('files/')) return folder + '/' + reference;
-  return folder + '/files' + reference.slice(reference.lastIndexOf('/'));
+  const slash = reference.lastIndexOf('/');
+  // A bare name is a generated image, which lives in the document folder itself.
+  if (slash < 0) return folder + '/' + reference;
+  return folder + '/files' + reference.slice(slash);
 }
 
 const asFileUrl = (path: string) => (path.startsWith('file://') ? path : 'file://' + path);
