@@ -47,11 +47,18 @@ describe('chat screen', () => {
     assert.equal(await page.getByTestId('empty-chat-logo').count(), 0);
     await page.getByTestId('message-user').getByText('Hello there').waitFor();
     await page.screenshot({ path: '/tmp/chat-unconfigured.png' });
-    // The hint is an answer like any other: saved with its question.
-    const saved = await callStore<{ text: string }[]>(page, 'getMessagesBySessionId', 1);
+    // The hint is kept with the empty answer, saved with its question.
+    const saved = await callStore<{ text: string; error?: string }[]>(
+      page,
+      'getMessagesBySessionId',
+      1,
+    );
     assert.deepEqual(
-      saved.map((m) => m.text),
-      ['Please configure your API URL and API Key', 'Hello there'],
+      saved.map((m) => [m.text, m.error]),
+      [
+        ['...', 'Please configure your API URL and API Key'],
+        ['Hello there', undefined],
+      ],
     );
     assert.deepEqual(errors, []);
   });
