@@ -11,6 +11,7 @@ import { useAppContext } from './AppContext';
 import ChatScreen from './chat/ChatScreen';
 import CustomDrawerContent from './history/CustomDrawerContent';
 import { isMac } from './platform';
+import { withBoundary } from './ScreenBoundary';
 import { HeaderLeftView } from './settings/HeaderLeftView';
 import PromptScreen from './settings/PromptScreen';
 import SettingsScreen from './settings/SettingsScreen';
@@ -74,8 +75,22 @@ export const linking: LinkingOptions<ParamListBase> = {
 const Stack = createStackNavigator<RootStackParamList>();
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
+// Every screen draws inside a boundary, so a fault in one (damaged data it could not show)
+// leaves the rest of the app usable.
+const BoundedChat = withBoundary(ChatScreen, 'Chat', (navigation) =>
+  navigation.navigate?.('Tessary', { sessionId: -1, tapIndex: Date.now() }),
+);
+const BoundedSettings = withBoundary(SettingsScreen, 'Settings', (navigation) =>
+  navigation.navigate?.('Tessary'),
+);
+const BoundedUsage = withBoundary(TokenUsageScreen, 'Usage');
+const BoundedPrompt = withBoundary(PromptScreen, 'System Prompt');
+const BoundedDrawerContent = withBoundary(CustomDrawerContent, 'History', (navigation) =>
+  navigation.navigate?.('Tessary'),
+);
+
 const renderDrawerContent = (props: DrawerContentComponentProps) => (
-  <CustomDrawerContent {...props} />
+  <BoundedDrawerContent {...props} />
 );
 
 function DrawerNavigator() {
@@ -92,8 +107,8 @@ function DrawerNavigator() {
         ...(isMac ? { headerStyle: { height: 66 } } : null),
       }}
     >
-      <Drawer.Screen name="Tessary" component={ChatScreen} options={{ title: 'Chat' }} />
-      <Drawer.Screen name="Settings" component={SettingsScreen} />
+      <Drawer.Screen name="Tessary" component={BoundedChat} options={{ title: 'Chat' }} />
+      <Drawer.Screen name="Settings" component={BoundedSettings} />
     </Drawer.Navigator>
   );
 }
@@ -111,14 +126,10 @@ export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Drawer">
       <Stack.Screen name="Drawer" component={DrawerNavigator} options={{ headerShown: false }} />
-      <Stack.Screen
-        name="TokenUsage"
-        component={TokenUsageScreen}
-        options={pushedScreen('Usage')}
-      />
+      <Stack.Screen name="TokenUsage" component={BoundedUsage} options={pushedScreen('Usage')} />
       <Stack.Screen
         name="Prompt"
-        component={PromptScreen}
+        component={BoundedPrompt}
         options={pushedScreen('System Prompt')}
       />
     </Stack.Navigator>
