@@ -1,4 +1,8 @@
 /** Component tests (*.test.tsx). Plain logic runs under node:test instead. */
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const babel = resolveBabelOptions(__dirname);
+
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/testing/jest/environment.js',
@@ -8,6 +12,15 @@ module.exports = {
   cacheDirectory: '<rootDir>/.jest-cache',
   // A component test on a loaded CI machine can take seconds; waits inside tests stay well below this.
   testTimeout: 30_000,
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        ...babel,
+        plugins: [...(babel.plugins ?? []), require.resolve('./testing/jest/dynamicImport.js')],
+      },
+    ],
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|marked|github-slugger|nitro-core|react-native-.*|@testing-library/.*))',
     'node_modules/react-native-mathjax-svg/mathjax/',

@@ -7,13 +7,13 @@ import { CopyButton } from './CopyButton';
 
 type Highlighter = typeof import('./CustomCodeHighlighter').default;
 
-// The highlighter and its grammars are loaded with the first code block, not at start; every
-// later block shows it at once.
+// The highlighter and its grammars are loaded with the first code block, not at start (on the
+// web they are a chunk of their own); every later block shows it at once.
 let highlighter: Highlighter | null = null;
 let loading: Promise<Highlighter> | null = null;
 function loadHighlighter(): Promise<Highlighter> {
-  loading ??= Promise.resolve().then(() => {
-    highlighter = (require('./CustomCodeHighlighter') as { default: Highlighter }).default;
+  loading ??= import('./CustomCodeHighlighter').then((m) => {
+    highlighter = m.default;
     return highlighter;
   });
   return loading;

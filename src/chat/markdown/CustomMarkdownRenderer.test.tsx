@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Appearance, Dimensions, Image, StyleSheet, Text } from 'react-native';
 
@@ -286,6 +286,28 @@ describe('custom tokens', () => {
     const math = render(<>{r.custom('latex', '$x$', [], { text: 'x', displayMode: false })}</>);
     expect(math.toJSON()).not.toBeNull();
     expect(r.custom('chart', 'x', [], {})).toBeNull();
+  });
+});
+
+describe('formulas', () => {
+  it('show as their source until typeset, then as math; a formula seen before is drawn at once', async () => {
+    show('Area $\\pi r^2$ and $\\sqrt{q_7}$ here.');
+    // Typesetting waits for its turn: the answer is on screen first.
+    expect(screen.getAllByTestId('math-pending')).toHaveLength(2);
+    expect(screen.getByText('\\pi r^2')).toBeTruthy();
+    // Typeset a few at a time: the two may arrive in different slices.
+    await waitFor(() => expect(screen.getAllByTestId('math')).toHaveLength(2));
+    expect(screen.queryByTestId('math-pending')).toBeNull();
+    screen.unmount();
+    show('Again $\\pi r^2$.');
+    expect(screen.getByTestId('math').props.accessibilityLabel).toBe('\\pi r^2');
+  });
+
+  it('a formula that does not typeset stays as its source', async () => {
+    show('Broken $\\frac{a$ and fine $b_1$.');
+    expect(await screen.findByTestId('math-source')).toBeTruthy();
+    expect(screen.getByText('\\frac{a')).toBeTruthy();
+    expect(await screen.findByTestId('math')).toBeTruthy();
   });
 });
 

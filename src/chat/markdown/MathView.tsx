@@ -1,38 +1,11 @@
-// Typesets a formula into SVG text and draws it at its own size (the stock component stretches on
-// the web). A formula that does not typeset is shown as its source.
-import React, { useMemo } from 'react';
-import { Text, type TextStyle } from 'react-native';
+// Draws a typeset formula at its own size (the stock component stretches on the web). Until the
+// formula is typeset, and for good when it does not typeset, it is shown as its source.
+import React, { useEffect, useReducer, useRef } from 'react';
+import { Text, View, type TextStyle } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { sanitizeSvg } from './svg';
-
-type TexToSvg = (tex: string, fontSize?: number) => string;
-let texToSvg: TexToSvg | null = null;
-
-function typeset(
-  tex: string,
-  color: string,
-  fontSize: number,
-): { xml: string; width: number; height: number } | null {
-  try {
-    // The typesetter is large: loaded with the first formula.
-    texToSvg ??= (require('react-native-mathjax-svg') as { texToSvg: TexToSvg }).texToSvg;
-    const xml = texToSvg(tex, fontSize / 2);
-    if (!xml || /data-mjx-error|merror/.test(xml)) return null;
-    // The typesetter scales the size to pixels but leaves its "ex" unit on.
-    const size = /<svg[^>]*\swidth="([\d.]+)(?:[ep]x)?"[^>]*\sheight="([\d.]+)(?:[ep]x)?"/.exec(
-      xml,
-    );
-    if (!size) return null;
-    return {
-      xml: sanitizeSvg(xml.replace(/currentColor/g, color)),
-      width: Number(size[1]),
-      height: Number(size[2]),
-    };
-  } catch {
-    return null;
-  }
-}
+import { requestTypeset, typesetKey, typesetResult } from './mathTypesetter';
+import { useInView } from './useInView';
 
 export function MathView({
   tex,
@@ -45,12 +18,27 @@ export function MathView({
   fontSize?: number;
   fallbackStyle?: TextStyle;
 }) {
-  const out = useMemo(() => typeset(tex, color, fontSize), [tex, color, fontSize]);
+  const key = typesetKey(tex, color, fontSize);
+  const out = typesetResult(key);
+  const ref = useRef<View>(null);
+  const visible = useInView(ref);
+  const [, typeset] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    if (!visible || typesetResult(key) !== undefined) return undefined;
+    return requestTypeset(tex, color, fontSize, typeset);
+  }, [visible, key, tex, color, fontSize]);
+
   if (!out) {
     return (
-      <Text selectable style={[{ color, fontSize }, fallbackStyle]}>
-        {tex}
-      </Text>
+      <View ref={ref} collapsable={false} testID={out === null ? 'math-source' : 'math-pending'}>
+        <Text
+          selectable
+          style={[{ color, fontSize }, out === undefined ? PENDING : null, fallbackStyle]}
+        >
+          {tex}
+        </Text>
+      </View>
     );
   }
   return (
@@ -63,3 +51,6 @@ export function MathView({
     />
   );
 }
+
+/** A formula still being typeset is shown as its source, a little faded. */
+const PENDING = { opacity: 0.6 };

@@ -1,0 +1,149 @@
+// Formulas are typeset off the critical path. The typesetter is about a third of the app's
+// code, so it is its own chunk, fetched with the first formula; each formula then costs a few
+// milliseconds, so they are typeset in slices of a few at a time, yielding to the page between
+// slices, and each result is kept per formula text: an answer drawn again, reopened or streamed
+// past a formula never typesets it twice.
+import { sanitizeSvg } from './svg';
+
+type TexToSvg = (tex: string, fontSize?: number) => string;
+
+export interface Typeset {
+  xml: string;
+  width: number;
+  height: number;
+}
+
+/** Time typeset in one go before the page gets its turn again. */
+const SLICE_MS = 8;
+/** Results kept; an answer of thousands of distinct formulas starts dropping the oldest. */
+const CACHE_SIZE = 2_000;
+
+let engine: TexToSvg | null = null;
+let loading: Promise<void> | null = null;
+let loadFailed = false;
+const results = new Map<string, Typeset | null>();
+const queue: { key: string; tex: string; color: string; fontSize: number }[] = [];
+const waiting = new Map<string, Set<() => void>>();
+let scheduled = false;
+
+export function typesetKey(tex: string, color: string, fontSize: number): string {
+  return `${fontSize}|${color}|${tex}`;
+}
+
+/** The typeset formula: a result, null when it does not typeset, undefined when not yet known. */
+export function typesetResult(key: string): Typeset | null | undefined {
+  return results.get(key);
+}
+
+function loadEngine(): Promise<void> {
+  loading ??= import('react-native-mathjax-svg').then(
+    (m) => {
+      engine = (m as unknown as { texToSvg: TexToSvg }).texToSvg;
+    },
+    () => {
+      loadFailed = true;
+    },
+  );
+  return loading;
+}
+
+/** Typesets one formula now; null when it does not typeset. */
+export function typesetNow(
+  texToSvg: TexToSvg,
+  tex: string,
+  color: string,
+  fontSize: number,
+): Typeset | null {
+  try {
+    const xml = texToSvg(tex, fontSize / 2);
+    if (!xml || /data-mjx-error|merror/.test(xml)) return null;
+    // The typesetter scales the size to pixels but leaves its "ex" unit on.
+    const size = /<svg[^>]*\swidth="([\d.]+)(?:[ep]x)?"[^>]*\sheight="([\d.]+)(?:[ep]x)?"/.exec(
+      xml,
+    );
+    if (!size) return null;
+    const clean = sanitizeSvg(xml.replace(/currentColor/g, color));
+    return clean ? { xml: clean, width: Number(size[1]), height: Number(size[2]) } : null;
+  } catch {
+    return null;
+  }
+}
+
+function remember(key: string, value: Typeset | null): void {
+  if (results.size >= CACHE_SIZE) {
+    const oldest = results.keys().next().value;
+    if (oldest !== undefined) results.delete(oldest);
+  }
+  results.set(key, value);
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  setTimeout(runSlice, 0);
+}
+
+function runSlice(): void {
+  scheduled = false;
+  if (!engine) {
+    if (loadFailed) {
+      // Without the typesetter every formula stays as its source.
+      for (const job of queue.splice(0)) finish(job.key, null);
+      return;
+    }
+    void loadEngine().then(schedule);
+    return;
+  }
+  const started = Date.now();
+  const done: string[] = [];
+  while (queue.length > 0 && Date.now() - started < SLICE_MS) {
+    const job = queue.shift()!;
+    if (!waiting.has(job.key) || results.has(job.key)) continue;
+    remember(job.key, typesetNow(engine, job.tex, job.color, job.fontSize));
+    done.push(job.key);
+  }
+  for (const key of done) notify(key);
+  if (queue.length > 0) schedule();
+}
+
+function finish(key: string, value: Typeset | null): void {
+  remember(key, value);
+  notify(key);
+}
+
+function notify(key: string): void {
+  const listeners = waiting.get(key);
+  waiting.delete(key);
+  if (listeners) for (const listener of listeners) listener();
+}
+
+/**
+ * Asks for a formula to be typeset; `onDone` is called once its result is known. Returns a
+ * cancel for a view that goes away first (a formula nobody waits for any more is skipped).
+ */
+export function requestTypeset(
+  tex: string,
+  color: string,
+  fontSize: number,
+  onDone: () => void,
+): () => void {
+  const key = typesetKey(tex, color, fontSize);
+  if (results.has(key)) {
+    onDone();
+    return () => undefined;
+  }
+  let listeners = waiting.get(key);
+  if (!listeners) {
+    listeners = new Set();
+    waiting.set(key, listeners);
+    queue.push({ key, tex, color, fontSize });
+  }
+  listeners.add(onDone);
+  schedule();
+  return () => {
+    const current = waiting.get(key);
+    if (!current) return;
+    current.delete(onDone);
+    if (current.size === 0) waiting.delete(key);
+  };
+}
