@@ -39,8 +39,18 @@ export const FIXTURES_DIR = path.resolve(__dirname, '..', 'fixtures');
  * Live recordings taken from other public projects stay in the team's shared folder beside the
  * project (every developer machine and CI has it) and are not committed here.
  */
-export const RECORDINGS_DIR =
-  process.env.PARLUNE_RECORDINGS ?? path.resolve(__dirname, '..', '..', '..', 'shared', 'fixtures');
+export const RECORDINGS_DIR = process.env.PARLUNE_RECORDINGS ?? findRecordings();
+
+/** `shared/fixtures` beside the project, or beside a folder above it (a clone in a subfolder). */
+function findRecordings(): string {
+  const project = path.resolve(__dirname, '..', '..');
+  const beside = path.join(path.dirname(project), 'shared', 'fixtures');
+  for (let dir = path.dirname(project); ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'shared', 'fixtures');
+    if (existsSync(candidate)) return candidate;
+    if (path.dirname(dir) === dir) return beside;
+  }
+}
 
 /**
  * `false` when the shared recordings are here, else why the tests that replay them are skipped
