@@ -168,6 +168,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
           onDoubleTap={controller.scrollToTop}
           onShowSystemPrompt={controller.onShowSystemPrompt}
           isShowSystemPrompt={isShowSystemPrompt}
+          mode={mode}
         />
       ),
       headerRight: () => (

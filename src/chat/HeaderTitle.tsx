@@ -1,10 +1,11 @@
 // The chat header's title: a single tap brings back the prompt list or toggles the token line,
 // a double tap scrolls to the conversation's start.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Usage } from '../types';
+import type { ChatMode, Usage } from '../types';
 import { DOUBLE_TAP_MS, usageLine } from './chatRules';
+import { ModelPicker } from './ModelPicker';
 
 export interface HeaderTitleProps {
   title: string;
@@ -12,6 +13,8 @@ export interface HeaderTitleProps {
   onDoubleTap: () => void;
   onShowSystemPrompt: () => void;
   isShowSystemPrompt: boolean;
+  /** When given, the current model of this mode is named under the title, and can be changed. */
+  mode?: ChatMode;
 }
 
 export function HeaderTitle({
@@ -20,6 +23,7 @@ export function HeaderTitle({
   onDoubleTap,
   onShowSystemPrompt,
   isShowSystemPrompt,
+  mode,
 }: HeaderTitleProps) {
   const [showUsage, setShowUsage] = useState(false);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -50,27 +54,31 @@ export function HeaderTitle({
   }, []);
 
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.container}
-      accessibilityRole="header"
-      testID="header-title"
-    >
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
-      {showUsage && title !== 'Image' && (
-        <Text style={styles.usage} testID="header-usage">
-          {usageLine(usage)}
+    <View style={styles.stack}>
+      <Pressable
+        onPress={onPress}
+        style={styles.container}
+        accessibilityRole="header"
+        testID="header-title"
+      >
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
         </Text>
-      )}
-    </Pressable>
+        {showUsage && title !== 'Image' && (
+          <Text style={styles.usage} testID="header-usage">
+            {usageLine(usage)}
+          </Text>
+        )}
+      </Pressable>
+      {mode !== undefined ? <ModelPicker mode={mode} /> : null}
+    </View>
   );
 }
 
 export default HeaderTitle;
 
 const styles = StyleSheet.create({
+  stack: { alignItems: 'center', justifyContent: 'center' },
   container: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   title: { fontSize: 17, fontWeight: '600', color: '#000000' },
   usage: { fontSize: 10, color: '#8e8e93', marginTop: 1 },
