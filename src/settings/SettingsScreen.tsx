@@ -55,6 +55,7 @@ import {
 } from './modelList';
 import { openLink } from './openLink';
 import { formatPrice, getTotalCost } from './prices';
+import { storedProviderRates } from './providerPrices';
 import { ForwardArrow } from './SettingsIcons';
 import { modelKey } from './modelChoice';
 import { providerModels } from './providerRules';
@@ -202,7 +203,7 @@ export default function SettingsScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      setCostText(formatPrice(getTotalCost(getModelUsage())));
+      setCostText(formatPrice(getTotalCost(getModelUsage(), storedProviderRates())));
       // The chat header may have changed the choice meanwhile.
       setTextModel(getTextModel());
       setOwnModels(enabledProviderModels());

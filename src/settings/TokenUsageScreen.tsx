@@ -19,8 +19,11 @@ import {
   getTotalOutputTokens,
   getUsagePrice,
   isImageUsage,
+  isUnpriced,
   sortUsageByPrice,
+  type RateLookup,
 } from './prices';
+import { storedProviderRates } from './providerPrices';
 
 // The relay's rates are the project's own estimate, so they are explained on the project's
 // own page rather than on a provider's site.
@@ -57,14 +60,20 @@ function Line({ left, right, strong }: { left: string; right: string; strong?: b
   );
 }
 
-function UsageBlock({ usage }: { usage: Usage }) {
-  const price = getUsagePrice(usage);
+function UsageBlock({ usage, rates }: { usage: Usage; rates: RateLookup }) {
+  const price = getUsagePrice(usage, rates);
+  // A provider's model nobody priced: its tokens count, but no dollar figure is made up.
+  const unpriced = isUnpriced(usage, rates);
   const small = usage.smallImageCount ?? 0;
   const medium = usage.imageCount ?? 0;
   const large = usage.largeImageCount ?? 0;
   return (
     <View style={styles.block} testID="usage-block">
-      <Line strong left={usage.modelName} right={'USD ' + formatTotalPrice(price.totalPrice)} />
+      <Line
+        strong
+        left={usage.modelName}
+        right={unpriced ? 'no price' : 'USD ' + formatTotalPrice(price.totalPrice)}
+      />
       {isImageUsage(usage) ? (
         <>
           {small !== 0 ? (
@@ -90,11 +99,11 @@ function UsageBlock({ usage }: { usage: Usage }) {
         <>
           <Line
             left={'Input: ' + formatCount(usage.inputTokens)}
-            right={'USD ' + formatPrice(price.inputPrice)}
+            right={unpriced ? '' : 'USD ' + formatPrice(price.inputPrice)}
           />
           <Line
             left={'Output: ' + formatCount(usage.outputTokens)}
-            right={'USD ' + formatPrice(price.outputPrice)}
+            right={unpriced ? '' : 'USD ' + formatPrice(price.outputPrice)}
           />
         </>
       )}
@@ -105,31 +114,33 @@ function UsageBlock({ usage }: { usage: Usage }) {
 /** Read-only totals per model, priced with the built-in table; read again on every showing. */
 export default function TokenUsageScreen() {
   const [usage, setUsage] = useState<Usage[]>([]);
+  const [rates, setRates] = useState<RateLookup>(() => storedProviderRates());
   useFocusEffect(
     useCallback(() => {
       setUsage(getModelUsage());
+      setRates(() => storedProviderRates());
     }, []),
   );
-  const sorted = useMemo(() => sortUsageByPrice(usage), [usage]);
+  const sorted = useMemo(() => sortUsageByPrice(usage, rates), [usage, rates]);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {sorted.map((u) => (
-        <UsageBlock key={u.modelName} usage={u} />
+        <UsageBlock key={u.modelName} usage={u} rates={rates} />
       ))}
       <View style={[styles.block, styles.totals]} testID="usage-totals">
-        <Line strong left="Total Usage" right={'USD ' + formatPrice(getTotalCost(sorted))} />
+        <Line strong left="Total Usage" right={'USD ' + formatPrice(getTotalCost(sorted, rates))} />
         <Line
           left={'Input Tokens: ' + formatCount(getTotalInputTokens(sorted))}
-          right={'USD ' + formatPrice(getTotalInputPrice(sorted))}
+          right={'USD ' + formatPrice(getTotalInputPrice(sorted, rates))}
         />
         <Line
           left={'Output Tokens: ' + formatCount(getTotalOutputTokens(sorted))}
-          right={'USD ' + formatPrice(getTotalOutputPrice(sorted))}
+          right={'USD ' + formatPrice(getTotalOutputPrice(sorted, rates))}
         />
         <Line
           left={'Images: ' + formatCount(getTotalImageCount(sorted))}
-          right={'USD ' + formatPrice(getTotalImagePrice(sorted))}
+          right={'USD ' + formatPrice(getTotalImagePrice(sorted, rates))}
         />
       </View>
       {NOTES.map((note) => (

@@ -176,10 +176,25 @@ export function getImagePrice(modelName: string, size: ImageSizeKey): number {
   return row?.[size] ?? 0;
 }
 
-function getTextPrice(modelName: string): TextModelPrice {
-  return hasOwn(ModelPrice.textModelPrices, modelName)
-    ? ModelPrice.textModelPrices[modelName]
-    : text(0, 0);
+/**
+ * Rates for models the built-in table does not name (the user's own providers' models), per
+ * 1000 tokens like the table. `null`: a model the lookup knows but has no price for; `undefined`:
+ * a model it does not know.
+ */
+export type RateLookup = (modelName: string) => TextModelPrice | null | undefined;
+
+function getTextPrice(modelName: string, rates?: RateLookup): TextModelPrice {
+  if (hasOwn(ModelPrice.textModelPrices, modelName)) return ModelPrice.textModelPrices[modelName];
+  return rates?.(modelName) ?? text(0, 0);
+}
+
+/** A model of the user's own provider that neither the table nor the user gave a price. */
+export function isUnpriced(usage: Usage, rates?: RateLookup): boolean {
+  return (
+    !isImageUsage(usage) &&
+    !hasOwn(ModelPrice.textModelPrices, usage.modelName) &&
+    rates?.(usage.modelName) === null
+  );
 }
 
 const count = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
@@ -193,7 +208,7 @@ export function isImageUsage(usage: Usage): boolean {
   );
 }
 
-export function getUsagePrice(usage: Usage): UsagePrice {
+export function getUsagePrice(usage: Usage, rates?: RateLookup): UsagePrice {
   const price: UsagePrice = {
     modelName: usage.modelName,
     inputPrice: 0,
@@ -222,41 +237,45 @@ export function getUsagePrice(usage: Usage): UsagePrice {
     );
     return price;
   }
-  const rates = getTextPrice(usage.modelName);
-  price.inputPrice = roundTo((count(usage.inputTokens) * rates.inputTokenPrice) / 1000, 6);
-  price.outputPrice = roundTo((count(usage.outputTokens) * rates.outputTokenPrice) / 1000, 6);
+  const rate = getTextPrice(usage.modelName, rates);
+  price.inputPrice = roundTo((count(usage.inputTokens) * rate.inputTokenPrice) / 1000, 6);
+  price.outputPrice = roundTo((count(usage.outputTokens) * rate.outputTokenPrice) / 1000, 6);
   price.totalPrice = roundTo(price.inputPrice + price.outputPrice, 2);
   return price;
 }
 
-function sumPrices(list: readonly Usage[], pick: (p: UsagePrice) => number): number {
-  return list.reduce((sum, usage) => sum + pick(getUsagePrice(usage)), 0);
+function sumPrices(
+  list: readonly Usage[],
+  pick: (p: UsagePrice) => number,
+  rates?: RateLookup,
+): number {
+  return list.reduce((sum, usage) => sum + pick(getUsagePrice(usage, rates)), 0);
 }
 
-export function getTotalCost(list: readonly Usage[]): number {
+export function getTotalCost(list: readonly Usage[], rates?: RateLookup): number {
   return roundTo(
-    sumPrices(list, (p) => p.totalPrice),
+    sumPrices(list, (p) => p.totalPrice, rates),
     2,
   );
 }
 
-export function getTotalInputPrice(list: readonly Usage[]): number {
+export function getTotalInputPrice(list: readonly Usage[], rates?: RateLookup): number {
   return roundTo(
-    sumPrices(list, (p) => p.inputPrice),
+    sumPrices(list, (p) => p.inputPrice, rates),
     6,
   );
 }
 
-export function getTotalOutputPrice(list: readonly Usage[]): number {
+export function getTotalOutputPrice(list: readonly Usage[], rates?: RateLookup): number {
   return roundTo(
-    sumPrices(list, (p) => p.outputPrice),
+    sumPrices(list, (p) => p.outputPrice, rates),
     6,
   );
 }
 
-export function getTotalImagePrice(list: readonly Usage[]): number {
+export function getTotalImagePrice(list: readonly Usage[], rates?: RateLookup): number {
   return roundTo(
-    sumPrices(list, (p) => p.smallImagePrice + p.mediumImagePrice + p.largeImagePrice),
+    sumPrices(list, (p) => p.smallImagePrice + p.mediumImagePrice + p.largeImagePrice, rates),
     6,
   );
 }
@@ -290,9 +309,9 @@ export function addTessaryPrefixToDeepseekModels(models: Model[]): void {
 }
 
 /** Usage records in descending order of total price; equal totals keep their stored order. */
-export function sortUsageByPrice(list: readonly Usage[]): Usage[] {
+export function sortUsageByPrice(list: readonly Usage[], rates?: RateLookup): Usage[] {
   return list
-    .map((usage, index) => ({ usage, index, total: getUsagePrice(usage).totalPrice }))
+    .map((usage, index) => ({ usage, index, total: getUsagePrice(usage, rates).totalPrice }))
     .sort((a, b) => b.total - a.total || a.index - b.index)
     .map((entry) => entry.usage);
 }

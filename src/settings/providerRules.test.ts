@@ -3,6 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { DeepSeekModels, GPTModels } from '../storage/catalogue';
+import type { Usage } from '../types';
+import { getTotalCost, getUsagePrice, isUnpriced, ModelPrice } from './prices';
 import {
   checkModelId,
   describeOutcome,
@@ -13,6 +16,7 @@ import {
   PROVIDER_PRESETS,
   providerHeaders,
   providerModels,
+  providerRates,
   serverMessage,
   usedHeaders,
   validateProvider,
@@ -272,5 +276,94 @@ describe('what "Test connection" says', () => {
       serverMessage('<html><body><h1>401</h1> Authorization Required</body></html>'),
       '401 Authorization Required',
     );
+  });
+});
+
+describe('prices of provider models', () => {
+  const providers = [
+    {
+      id: 'or',
+      name: 'OpenRouter',
+      baseUrl: 'https://x/v1',
+      headers: [],
+      enabled: true,
+      models: [{ id: 'openai/gpt-4o' }, { id: 'qwen/qwen3-32b', inputPrice: 0.5, outputPrice: 2 }],
+    },
+    {
+      id: 'lm',
+      name: 'LM Studio',
+      baseUrl: 'http://localhost:1234/v1',
+      headers: [],
+      enabled: false,
+      models: [{ id: 'qwen3-8b' }, { id: 'half', outputPrice: 1 }],
+    },
+  ];
+  const rates = providerRates(
+    providers,
+    [...GPTModels, ...DeepSeekModels],
+    ModelPrice.textModelPrices,
+  );
+  const usage = (modelName: string): Usage => ({
+    modelName,
+    inputTokens: 1_000_000,
+    outputTokens: 500_000,
+    totalTokens: 1_500_000,
+  });
+  const cases = [
+    {
+      name: 'a known model id is priced from the built-in table',
+      model: 'openai/gpt-4o (OpenRouter)',
+      input: 2.5,
+      output: 5,
+      unpriced: false,
+    },
+    {
+      name: 'prices the user entered, per million tokens',
+      model: 'qwen/qwen3-32b (OpenRouter)',
+      input: 0.5,
+      output: 1,
+      unpriced: false,
+    },
+    {
+      name: 'only an output price',
+      model: 'half (LM Studio)',
+      input: 0,
+      output: 0.5,
+      unpriced: false,
+    },
+    {
+      name: 'no price anywhere: tokens without a price',
+      model: 'qwen3-8b (LM Studio)',
+      input: 0,
+      output: 0,
+      unpriced: true,
+    },
+    {
+      name: 'a built-in model keeps its own rules',
+      model: 'Lumet Micro',
+      input: 0.035,
+      output: 0.07,
+      unpriced: false,
+    },
+    {
+      name: 'an unknown relay model is priced at 0 as before, not marked',
+      model: 'Mystery',
+      input: 0,
+      output: 0,
+      unpriced: false,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const price = getUsagePrice(usage(c.model), rates);
+      assert.deepEqual([price.inputPrice, price.outputPrice], [c.input, c.output]);
+      assert.equal(isUnpriced(usage(c.model), rates), c.unpriced);
+    });
+  }
+
+  it('the totals take the provider prices in', () => {
+    const list = [usage('qwen/qwen3-32b (OpenRouter)'), usage('qwen3-8b (LM Studio)')];
+    assert.equal(getTotalCost(list, rates), 1.5);
+    assert.equal(getTotalCost(list), 0, 'without the lookup nothing is priced');
   });
 });

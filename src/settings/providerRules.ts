@@ -9,6 +9,7 @@ import {
   type ConnectionOutcome,
 } from '../api/providerAccess';
 import type { CustomProvider, Model, ProviderHeader, ProviderModel } from '../types';
+import type { RateLookup, TextModelPrice } from './prices';
 
 export type { CustomProvider, ProviderHeader, ProviderModel } from '../types';
 
@@ -244,4 +245,42 @@ export function applyPreset(
 /** A new id for a provider: unique on this device, never shown. */
 export function newProviderId(now = Date.now(), random = Math.random): string {
   return 'p' + now.toString(36) + random().toString(36).slice(2, 8);
+}
+
+// ---- Prices ----------------------------------------------------------------------------------
+
+/** The built-in display name of a known model id ("openai/gpt-4o" and "gpt-4o" → "GPT-4o"). */
+function builtInNameOf(modelId: string, known: readonly Model[]): string | undefined {
+  const bare = modelId.slice(modelId.lastIndexOf('/') + 1);
+  return known.find((m) => m.modelId === modelId || m.modelId === bare)?.modelName;
+}
+
+/**
+ * Rates of the providers' models, per 1000 tokens: a model the built-in table knows by its id is
+ * priced from the table; else the prices the user entered (per million tokens); else none.
+ */
+export function providerRates(
+  providers: readonly CustomProvider[],
+  known: readonly Model[],
+  table: Readonly<Record<string, TextModelPrice>>,
+): RateLookup {
+  const rates = new Map<string, TextModelPrice | null>();
+  for (const p of providers) {
+    for (const m of p.models) {
+      const name = providerModelName(p.name, m.id);
+      if (rates.get(name)) continue;
+      const builtIn = builtInNameOf(m.id, known);
+      if (builtIn && Object.prototype.hasOwnProperty.call(table, builtIn)) {
+        rates.set(name, table[builtIn]);
+      } else if (m.inputPrice !== undefined || m.outputPrice !== undefined) {
+        rates.set(name, {
+          inputTokenPrice: (m.inputPrice ?? 0) / 1000,
+          outputTokenPrice: (m.outputPrice ?? 0) / 1000,
+        });
+      } else {
+        rates.set(name, null);
+      }
+    }
+  }
+  return (modelName) => rates.get(modelName);
 }
