@@ -454,7 +454,7 @@ export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
       <FieldError text={modelProblem ?? undefined} />
 
       <View style={styles.actions}>
-        <Button label="Done" onPress={() => setEditor(null)} />
+        <Button label="Back to providers" onPress={() => setEditor(null)} />
         {isStored ? (
           <Button label="Delete provider" kind="danger" onPress={() => setConfirmDelete(true)} />
         ) : null}
