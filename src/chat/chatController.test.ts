@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { relayBody, startRelayServer } from '../../testing/servers';
+import { relayBody, startOllamaServer, startRelayServer } from '../../testing/servers';
 import { LUMET } from '../../testing/requestConfig';
 import { invokeTessaryWithCallBack } from '../api/dispatch';
 import type { RequestConfig } from '../api/requestConfig';
@@ -21,6 +21,7 @@ import {
   ChatController,
   headerTitle,
   isMacEnterSend,
+  STOP_GRACE_MS,
   type ChatDeps,
   type InvokeFn,
 } from './chatController';
@@ -885,40 +886,141 @@ describe('header title', () => {
 });
 
 describe('a turn keeps the settings it was sent with', () => {
-  it('usage is booked under the model the turn was sent with when the model changes mid-answer', async () => {
-    const SONNET = { modelName: 'Claude 3.7 Sonnet', modelId: 'us.anthropic.claude-3-7' };
-    const relay = await startRelayServer();
-    try {
-      store.saveKeys(relay.url, 'relay-key');
-      store.saveTextModel(LUMET);
-      // The user picks another model while the answer is on its way.
-      relay.set('converse', () => {
-        store.saveTextModel(SONNET);
-        return {
-          reads: [
-            relayBody([{ text: 'Hi' }]),
-            relayBody([{ usage: { inputTokens: 3, outputTokens: 1, totalTokens: 4 } }]),
-          ],
-          delayMs: 2,
-        };
+  it(
+    'usage is booked under the model the turn was sent with when the model changes mid-answer',
+    { timeout: 5000 },
+    async () => {
+      const SONNET = { modelName: 'Claude 3.7 Sonnet', modelId: 'us.anthropic.claude-3-7' };
+      const relay = await startRelayServer();
+      try {
+        store.saveKeys(relay.url, 'relay-key');
+        store.saveTextModel(LUMET);
+        // The user picks another model while the answer is on its way.
+        relay.set('converse', () => {
+          store.saveTextModel(SONNET);
+          return {
+            reads: [
+              relayBody([{ text: 'Hi' }]),
+              relayBody([{ usage: { inputTokens: 3, outputTokens: 1, totalTokens: 4 } }]),
+            ],
+            delayMs: 2,
+          };
+        });
+        const t = setup({ invoke: invokeTessaryWithCallBack });
+        const idle = new Promise<void>((resolve) =>
+          t.chat.subscribe(() => {
+            if (t.state().chatStatus === ChatStatus.Complete) resolve();
+          }),
+        );
+        await t.send('Hello');
+        await idle;
+        assert.equal((relay.requests[0].body as { modelId: string }).modelId, LUMET.modelId);
+        assert.deepEqual(
+          store.getModelUsage().map((u) => [u.modelName, u.totalTokens]),
+          [['Lumet Pro', 4]],
+        );
+        assert.equal(t.state().usage?.modelName, 'Lumet Pro');
+        assert.equal(t.state().messages[0].user.name, 'Lumet Pro');
+      } finally {
+        await relay.close();
+      }
+    },
+  );
+});
+
+describe('every turn ends, whatever throws inside', () => {
+  const waitFor = (t: ReturnType<typeof setup>, status: ChatStatus) =>
+    new Promise<void>((resolve) => {
+      if (t.state().chatStatus === status) resolve();
+      const off = t.chat.subscribe(() => {
+        if (t.state().chatStatus === status) {
+          off();
+          resolve();
+        }
       });
-      const t = setup({ invoke: invokeTessaryWithCallBack });
-      const idle = new Promise<void>((resolve) =>
-        t.chat.subscribe(() => {
-          if (t.state().chatStatus === ChatStatus.Complete) resolve();
-        }),
-      );
-      await t.send('Hello');
-      await idle;
-      assert.equal((relay.requests[0].body as { modelId: string }).modelId, LUMET.modelId);
-      assert.deepEqual(
-        store.getModelUsage().map((u) => [u.modelName, u.totalTokens]),
-        [['Lumet Pro', 4]],
-      );
-      assert.equal(t.state().usage?.modelName, 'Lumet Pro');
-      assert.equal(t.state().messages[0].user.name, 'Lumet Pro');
-    } finally {
-      await relay.close();
-    }
+    });
+
+  // A turn that never ends would wait for ever: the time limit turns that into a failure.
+  it(
+    'usage totals stored damaged ([null]): an Ollama turn still ends, shows and saves its answer',
+    { timeout: 5000 },
+    async () => {
+      const ollama = await startOllamaServer();
+      try {
+        store.storage.set('tessary/modelUsageKey', '[null]');
+        store.saveOllamaApiURL(ollama.url);
+        store.saveTextModel({ modelName: 'llama3.2', modelId: 'ollama-llama3.2' });
+        const t = setup({ invoke: invokeTessaryWithCallBack });
+        const done = waitFor(t, ChatStatus.Complete);
+        await t.send('Why is the sky blue?');
+        await done;
+        await t.chat.settled();
+        const answer = 'The sky is blue because it is the color of the sky.';
+        assert.equal(t.state().chatStatus, ChatStatus.Init);
+        assert.equal(t.state().messages[0].text, answer);
+        assert.equal(store.getMessagesBySessionId(1)[0].text, answer);
+        assert.ok(t.state().usage, 'the conversation usage is still counted');
+      } finally {
+        await ollama.close();
+      }
+    },
+  );
+
+  it('a store that throws on every usage report does not keep the turn open', async () => {
+    const t = setup({
+      store: {
+        ...store,
+        updateTotalUsage: () => {
+          throw new Error('damaged totals');
+        },
+      },
+    });
+    await t.send('Hello');
+    t.calls[0].report({ text: 'Hi', usage: usage(1, 1), complete: true });
+    await t.chat.settled();
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    assert.equal(store.getMessagesBySessionId(1)[0].text, 'Hi');
   });
+
+  it('a listener that throws does not keep the turn open either', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.chat.subscribe(() => {
+      throw new Error('view failed');
+    });
+    t.calls[0].report({ text: 'Hi', complete: true });
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+  });
+
+  it('Stop ends the turn even when the client never reports again', async () => {
+    const t = setup();
+    await t.send('Hello');
+    t.calls[0].report({ text: 'Part' });
+    t.chat.onStopPress();
+    assert.equal(t.calls[0].controller.signal.aborted, true);
+    assert.equal(t.state().chatStatus, ChatStatus.Running, 'the client has its moment to report');
+    t.advance(STOP_GRACE_MS);
+    assert.equal(t.state().chatStatus, ChatStatus.Init);
+    assert.equal(store.getMessagesBySessionId(1)[0].text, 'Part');
+    t.calls[0].report({ text: 'Part, late', complete: true });
+    assert.equal(t.state().messages[0].text, 'Part', 'the late final report is dropped');
+  });
+
+  it(
+    'a client that fails without a final report ends the turn with its error',
+    { timeout: 5000 },
+    async () => {
+      const t = setup({
+        invoke: async () => {
+          throw new Error('client fault');
+        },
+      });
+      const done = waitFor(t, ChatStatus.Complete);
+      await t.send('Hello');
+      await done;
+      assert.equal(t.state().messages[0].text, '...');
+      assert.equal(t.state().messages[0].error, 'Request error: client fault');
+      assert.equal(store.getMessagesBySessionId(1)[0].error, 'Request error: client fault');
+    },
+  );
 });

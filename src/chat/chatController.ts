@@ -1,37 +1,58 @@
-// The chat turn as a plain module: the open conversation, its request form and the turn's state
-// machine (Init → Running → Complete → Init). The chat screen renders `getState()` and calls the
-// operations below; nothing here knows about React, so every transition runs under Node.
+// The chat screen's controller: a thin shell around the turn state machine (turn.ts). It holds
+// the state, feeds events in, runs the effects that come out (requests, saving, conversions,
+// timers, the host's scroll and focus) and feeds their results back. The chat screen renders
+// `getState()` and calls the operations below; nothing here knows about React.
 //
 // Two orderings the screen cannot guarantee are kept here:
 //  - Every change of the request messages (a converted user message, a converted answer, a
 //    whole opened conversation) runs through one serial queue, so they land in the order they
-//    were asked for, and a change that belongs to a conversation no longer open is dropped.
-//  - Sends wait in an outbox until no turn runs, so exactly one turn is in flight and a second
-//    send made while the first is still being converted becomes the next turn, not a rival one.
-//    A send still being converted when another conversation is shown is not lost: it lands in
-//    the conversation open when it is ready, after that conversation's own converted history.
+//    were asked for; the state machine drops a change that belongs to a conversation no longer
+//    open.
+//  - A converted send waits for conversions queued meanwhile (a conversation opened while it
+//    was converted), so it lands after that conversation's own converted history.
 import type { invokeTessaryWithCallBack } from '../api/dispatch';
 import { refusalForFiles } from '../api/documents';
 import type { RequestConfig } from '../api/requestConfig';
-import { describeFailure } from '../api/failure';
-import type { ConverseMessage, StreamCallback, StreamUpdate } from '../api/types';
+import { errorText } from '../api/httpCore';
+import type { ConverseMessage, StreamCallback } from '../api/types';
 import type { HapticKind } from '../hapticRules';
 import { log } from '../log';
-import * as store from '../storage/storage';
+import type * as store from '../storage/storage';
 import {
-  BOT_ID,
   ChatMode,
   ChatStatus,
-  IMAGE_PLACEHOLDER,
-  TEXT_PLACEHOLDER,
   USER_ID,
   type ChatMessage,
   type FileInfo,
   type SystemPrompt,
   type Usage,
 } from '../types';
+import {
+  chatStatusOf,
+  initialTurnState,
+  isStopped,
+  turn,
+  type OpenRequest,
+  type SaveRequest,
+  type TurnEffect,
+  type TurnEvent,
+  type TurnState,
+} from './turn';
 
-/** The dispatcher's shape; its result is not awaited, everything comes through the callback. */
+export {
+  addUsage,
+  FOCUS_DELAY_MS,
+  INTERRUPTED_TEXT,
+  placeholderFor,
+  STOP_GRACE_MS,
+  VIDEO_NOT_READY_TEXT,
+  type OpenRequest,
+} from './turn';
+
+/**
+ * The dispatcher's shape. Everything comes through the callback; when it returns a promise, its
+ * settling marks the end of the request (a turn still without its final report then ends).
+ */
 export type InvokeFn = (...args: Parameters<typeof invokeTessaryWithCallBack>) => unknown;
 
 /** What the controller needs from the clients, the converter and the platform. */
@@ -83,21 +104,6 @@ export interface ChatState {
   usage: Usage | null;
 }
 
-export interface OpenRequest {
-  sessionId?: number;
-  tapIndex?: number;
-  mode?: ChatMode;
-}
-
-export const INTERRUPTED_TEXT = 'Request interrupted';
-export const VIDEO_NOT_READY_TEXT = 'please wait for all videos to be ready';
-const IMAGE_DELAY_MS = 1000;
-export const FOCUS_DELAY_MS = 100;
-
-export function placeholderFor(mode: ChatMode): string {
-  return mode === ChatMode.Text ? TEXT_PLACEHOLDER : IMAGE_PLACEHOLDER;
-}
-
 /** Header title: "Image" in Image mode, else the chosen prompt's name, else "Chat". */
 export function headerTitle(mode: ChatMode, prompt: SystemPrompt | null): string {
   if (mode !== ChatMode.Text) return 'Image';
@@ -115,16 +121,6 @@ export function isMacEnterSend(previous: string, next: string, running: boolean)
   );
 }
 
-/** Adds one report's token counts to the conversation's running sum. */
-export function addUsage(previous: Usage | null, report: Usage): Usage {
-  return {
-    modelName: report.modelName,
-    inputTokens: (previous?.inputTokens ?? 0) + (report.inputTokens ?? 0),
-    outputTokens: (previous?.outputTokens ?? 0) + (report.outputTokens ?? 0),
-    totalTokens: (previous?.totalTokens ?? 0) + (report.totalTokens ?? 0),
-  };
-}
-
 export function newUuid(): string {
   const native = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto?.randomUUID;
   if (native) return native.call(globalThis.crypto);
@@ -137,44 +133,39 @@ export function newUuid(): string {
 
 type Listener = () => void;
 
+/** The state the views read: the turn's status as the three values they know. */
+function viewOf(state: TurnState): ChatState {
+  return {
+    messages: state.messages,
+    chatStatus: chatStatusOf(state.status),
+    mode: state.mode,
+    sessionId: state.sessionId,
+    systemPrompt: state.systemPrompt,
+    isShowSystemPrompt: state.isShowSystemPrompt,
+    selectedFiles: state.selectedFiles,
+    usage: state.usage,
+  };
+}
+
 export class ChatController {
-  private state: ChatState;
+  private state: TurnState;
+  private view: ChatState;
   private readonly deps: ChatDeps;
   private host: ChatHost = {};
   private readonly listeners = new Set<Listener>();
-
-  private requestMessages: ConverseMessage[] = [];
-  private stopFlag = false;
-  private abortController: AbortController | null = null;
-  private previousInputText = '';
-  private lastRequest: { sessionId: number; tapIndex: number; mode: ChatMode } | null = null;
-
-  /** Bumped whenever another conversation is shown; late work of the old one is dropped. */
-  private epoch = 0;
-  /** Bumped for every turn; reports of an earlier turn are dropped. */
-  private turnId = 0;
-  /** The placeholder whose request has been started, so one placeholder starts one request. */
-  private startedFor: string | null = null;
-  /** The settings of the turn being started. */
-  private turnConfig: RequestConfig | null = null;
+  /** The abort handle of the request in flight, by turn number. */
+  private request: { turn: number; controller: AbortController } | null = null;
   private chain: Promise<void> = Promise.resolve();
-  private outbox: ChatMessage[] = [];
-  private pumping = false;
-  private idleWaiters: (() => void)[] = [];
+  private previousInputText = '';
 
   constructor(deps: ChatDeps, host: ChatHost = {}) {
     this.deps = deps;
     this.host = host;
-    this.state = {
-      messages: [],
-      chatStatus: ChatStatus.Init,
-      mode: ChatMode.Text,
-      sessionId: deps.store.getSessionId() + 1,
-      systemPrompt: deps.store.getCurrentSystemPrompt(),
-      isShowSystemPrompt: true,
-      selectedFiles: [],
-      usage: null,
-    };
+    this.state = initialTurnState(
+      deps.store.getSessionId() + 1,
+      deps.store.getCurrentSystemPrompt(),
+    );
+    this.view = viewOf(this.state);
   }
 
   // ---- plumbing -------------------------------------------------------------------------
@@ -183,7 +174,7 @@ export class ChatController {
     this.host = host;
   }
 
-  getState = (): ChatState => this.state;
+  getState = (): ChatState => this.view;
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -194,7 +185,7 @@ export class ChatController {
 
   /** The request form of the open conversation, oldest first (a copy). */
   getRequestMessages(): ConverseMessage[] {
-    return this.requestMessages.slice();
+    return this.state.requestMessages.slice();
   }
 
   /** Resolves once every queued change of the request messages has landed. */
@@ -215,53 +206,125 @@ export class ChatController {
     return headerTitle(this.state.mode, this.state.systemPrompt);
   }
 
-  private set(patch: Partial<ChatState>): void {
-    const before = this.state;
-    this.state = { ...before, ...patch };
-    if (
-      patch.selectedFiles &&
-      patch.selectedFiles !== before.selectedFiles &&
-      patch.selectedFiles.length > 0
-    ) {
-      this.state.isShowSystemPrompt = false;
+  /**
+   * Feeds one event to the state machine and runs what it asks for. An effect that throws (a
+   * damaged store, a view that fails) is logged and the others still run, so a turn always
+   * reaches its end.
+   */
+  private dispatch(event: TurnEvent): void {
+    let result;
+    try {
+      result = turn(this.state, event);
+    } catch (e) {
+      log('Error in chat turn:', errorText(e));
+      return;
     }
-    for (const listener of [...this.listeners]) listener();
-    if (patch.messages && patch.messages !== before.messages) this.maybeStartRequest();
-    if (patch.chatStatus === ChatStatus.Complete && before.chatStatus !== ChatStatus.Complete) {
-      this.complete();
+    if (result.state !== this.state) {
+      this.state = result.state;
+      this.view = viewOf(result.state);
+      for (const listener of [...this.listeners]) {
+        try {
+          listener();
+        } catch (e) {
+          log('Error in chat listener:', errorText(e));
+        }
+      }
+    }
+    for (const effect of result.effects) {
+      try {
+        this.run(effect);
+      } catch (e) {
+        log('Error in chat effect ' + effect.type + ':', errorText(e));
+      }
     }
   }
 
-  private send(event: string, params?: Record<string, unknown>): void {
-    this.host.sendEvent?.(event, params);
+  private run(effect: TurnEffect): void {
+    switch (effect.type) {
+      case 'convertUser':
+        void this.convertUser(effect.message);
+        return;
+      case 'convertAnswer':
+        void this.serial(async () => {
+          const converted = await this.convertOne(effect.message);
+          this.dispatch({ type: 'answerConverted', view: effect.view, converted });
+        });
+        return;
+      case 'convertHistory':
+        void this.serial(async () => {
+          const converted = await this.deps.getTessaryMessagesFromChatMessages(effect.messages);
+          this.dispatch({ type: 'historyConverted', view: effect.view, converted });
+        });
+        return;
+      case 'startRequest':
+        this.startRequest(effect.turn, effect.messages, effect.config);
+        return;
+      case 'abort':
+        if (this.request?.turn === effect.turn) {
+          this.request.controller.abort();
+        }
+        return;
+      case 'save':
+        this.save(effect);
+        return;
+      case 'addTotalUsage':
+        this.deps.store.updateTotalUsage(effect.usage);
+        return;
+      case 'saveSystemPrompt':
+        this.deps.store.saveCurrentSystemPrompt(effect.prompt);
+        return;
+      case 'load':
+        this.dispatch({
+          type: 'loaded',
+          sessionId: effect.sessionId,
+          messages: this.deps.store.getMessagesBySessionId(effect.sessionId),
+        });
+        return;
+      case 'readSessionId':
+        this.dispatch({
+          type: 'sessionIdRead',
+          current: this.deps.store.getSessionId(),
+          then: effect.then,
+        });
+        return;
+      case 'haptic':
+        this.deps.trigger(effect.kind);
+        return;
+      case 'appEvent':
+        this.host.sendEvent?.(effect.name, effect.params);
+        return;
+      case 'historyChanged':
+        // A drawer that slides in reloads the history when it opens.
+        if ((this.host.getDrawerType?.() ?? 'permanent') === 'permanent') {
+          this.host.sendEvent?.('updateHistory');
+        }
+        return;
+      case 'next':
+        this.dispatch(effect.event);
+        return;
+      case 'later': {
+        const event = effect.event;
+        this.deps.schedule(() => this.dispatch(event), effect.ms);
+        return;
+      }
+      case 'scrollToBottom':
+        this.host.scrollToBottom?.();
+        return;
+      case 'focusInput':
+        this.deps.schedule(() => this.host.focusInput?.(), effect.afterMs);
+        return;
+      case 'clearInput':
+        this.host.clearInput?.();
+        return;
+      case 'showInfo':
+        this.deps.showInfo(effect.text);
+        return;
+    }
   }
 
   private serial(task: () => Promise<void>): Promise<void> {
     this.chain = this.chain.then(task).catch((e) => log('Error converting messages:', e));
     return this.chain;
-  }
-
-  private setStatus(status: ChatStatus): void {
-    this.set({ chatStatus: status });
-    if (status === ChatStatus.Init) {
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const resolve of waiters) resolve();
-    }
-  }
-
-  private whenIdle(): Promise<void> {
-    if (this.state.chatStatus !== ChatStatus.Running) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
-  }
-
-  private createBotMessage(config: RequestConfig): ChatMessage {
-    return {
-      _id: this.deps.newId(),
-      text: placeholderFor(config.mode),
-      createdAt: this.deps.now(),
-      user: { _id: BOT_ID, name: config.model.modelName },
-    };
   }
 
   private async convertOne(message: ChatMessage): Promise<ConverseMessage> {
@@ -277,167 +340,64 @@ export class ChatController {
     }
   }
 
-  // ---- sending and the turn -------------------------------------------------------------
-
-  onSend = (list: ChatMessage[]): void => {
-    const incoming = list[0];
-    if (!incoming) return;
-    this.set({ isShowSystemPrompt: false });
-    const files = this.state.selectedFiles;
-    if (!this.deps.isAllFileReady(files)) {
-      this.deps.showInfo(VIDEO_NOT_READY_TEXT);
-      return;
-    }
-    if (incoming.text === '' && files.length === 0) return;
-    // A document the model can't read is refused now, while the user can still remove it.
-    const refusal =
-      files.length > 0
-        ? refusalForFiles(files, this.deps.requestConfig(this.state.mode, null).service)
-        : null;
-    if (refusal) {
-      this.deps.showInfo(refusal);
-      return;
-    }
-    const message: ChatMessage = {
-      ...incoming,
-      user: { _id: USER_ID },
-      text: incoming.text === '' ? this.deps.getFileTypeSummary(files) : incoming.text,
-    };
-    if (files.length > 0) {
-      message.image = JSON.stringify(files);
-      this.set({ selectedFiles: [] });
-    }
-    this.deps.trigger('medium');
-    this.host.scrollToBottom?.();
-    this.outbox.push(message);
-    void this.pump();
-  };
-
-  private async pump(): Promise<void> {
-    if (this.pumping) return;
-    this.pumping = true;
-    try {
-      while (this.outbox.length > 0) {
-        if (this.state.chatStatus === ChatStatus.Running) {
-          await this.whenIdle();
-          continue;
-        }
-        const message = this.outbox.shift()!;
-        let converted: ConverseMessage | null = null;
-        await this.serial(async () => {
-          converted = await this.convertOne(message);
-        });
-        // A conversation opened meanwhile is still being converted: its history goes first.
-        await this.settledAll();
-        if (!converted) continue;
-        this.requestMessages.push(converted);
-        // The turn's settings are taken here, once: a change made while it runs waits for the
-        // next turn, and its usage is booked under the model it was sent with.
-        const config = this.deps.requestConfig(this.state.mode, this.state.systemPrompt);
-        this.turnConfig = config;
-        this.turnId += 1;
-        this.set({
-          chatStatus: ChatStatus.Running,
-          messages: [this.createBotMessage(config), message, ...this.state.messages],
-        });
-      }
-    } finally {
-      this.pumping = false;
-    }
+  private async convertUser(message: ChatMessage): Promise<void> {
+    let converted: ConverseMessage | null = null;
+    await this.serial(async () => {
+      converted = await this.convertOne(message);
+    });
+    // A conversation opened meanwhile is still being converted: its history goes first.
+    await this.settledAll();
+    if (!converted) return;
+    // The turn's settings are taken here, once: a change made while it runs waits for the
+    // next turn, and its usage is booked under the model it was sent with.
+    const { mode, systemPrompt } = this.state;
+    this.dispatch({
+      type: 'userConverted',
+      message,
+      converted,
+      config: this.deps.requestConfig(mode, systemPrompt),
+      botId: this.deps.newId(),
+      now: this.deps.now(),
+    });
   }
 
-  private maybeStartRequest(): void {
-    const newest = this.state.messages[0];
-    const mode = this.state.mode;
-    const config = this.turnConfig;
-    if (
-      !config ||
-      !newest ||
-      newest.user._id !== BOT_ID ||
-      newest.text !== placeholderFor(mode) ||
-      this.state.chatStatus !== ChatStatus.Running ||
-      this.startedFor === newest._id
-    ) {
-      return;
-    }
-    this.startedFor = newest._id;
-    if (mode === ChatMode.Image) this.send('onImageStart');
+  private startRequest(
+    turnNumber: number,
+    messages: ConverseMessage[],
+    config: RequestConfig,
+  ): void {
     const controller = new AbortController();
-    this.abortController = controller;
-    this.stopFlag = false;
-    const turn = this.turnId;
-    // A request left behind by a newer turn reads as stopped, so its read loop ends.
-    const shouldStop = () => this.stopFlag || turn !== this.turnId;
-    const callback: StreamCallback = (update) => this.onReport(turn, update);
+    this.request = { turn: turnNumber, controller };
+    // A request left behind by a newer turn, or cut off, reads as stopped, so its loop ends.
+    const shouldStop = () => isStopped(this.state, turnNumber);
+    const callback: StreamCallback = (update) =>
+      this.dispatch({ type: 'report', turn: turnNumber, update });
+    const ended = (error?: string) => {
+      if (this.request?.turn === turnNumber) this.request = null;
+      this.dispatch({ type: 'requestEnded', turn: turnNumber, error });
+    };
+    let pending: unknown;
     try {
-      this.deps.invoke(this.requestMessages.slice(), config, shouldStop, controller, callback);
+      pending = this.deps.invoke(messages.slice(), config, shouldStop, controller, callback);
     } catch (e) {
       // Clients report failures through the callback; a throw is a fault, but must not leave
       // the turn hanging.
-      log('Error starting request:', e);
-      callback({ text: String(e), complete: true, needStop: true });
+      log('Error starting request:', errorText(e));
+      ended(errorText(e));
+      return;
+    }
+    if (pending instanceof Promise) {
+      pending.then(
+        () => ended(),
+        (e: unknown) => {
+          log('Error in request:', errorText(e));
+          ended(errorText(e));
+        },
+      );
     }
   }
 
-  private onReport(turn: number, update: StreamUpdate): void {
-    const { text, complete, needStop, usage, reasoning, failure } = update;
-    if (turn !== this.turnId || this.state.chatStatus !== ChatStatus.Running) return;
-    const error = failure ? describeFailure(failure) : undefined;
-    if (this.state.mode === ChatMode.Text) {
-      this.deps.trigger('selection');
-      this.updateMessage(text, usage, reasoning, error);
-      if (complete) this.finish();
-    } else {
-      this.send(needStop ? 'onImageStop' : 'onImageComplete');
-      this.deps.schedule(() => {
-        if (turn !== this.turnId || this.state.chatStatus !== ChatStatus.Running) return;
-        this.updateMessage(text, usage, reasoning, error);
-        this.finish();
-      }, IMAGE_DELAY_MS);
-    }
-    if (needStop) this.stopFlag = true;
-  }
-
-  private updateMessage(text: string, usage?: Usage, reasoning?: string, error?: string): void {
-    if (usage) {
-      this.set({ usage: addUsage(this.state.usage, usage) });
-      this.deps.store.updateTotalUsage(usage);
-    }
-    const [newest, ...older] = this.state.messages;
-    if (!newest) return;
-    if (newest.text === text && newest.reasoning === reasoning && newest.error === error) return;
-    const replaced: ChatMessage = { ...newest, text };
-    if (reasoning !== undefined) replaced.reasoning = reasoning;
-    else delete replaced.reasoning;
-    if (error !== undefined) replaced.error = error;
-    else delete replaced.error;
-    this.set({ messages: [replaced, ...older] });
-  }
-
-  private finish(): void {
-    this.deps.trigger('notificationSuccess');
-    this.setStatus(ChatStatus.Complete);
-  }
-
-  private complete(): void {
-    if (this.state.messages.length >= 2) {
-      this.saveCurrentMessages();
-      const answer = this.state.messages[0];
-      const epoch = this.epoch;
-      void this.serial(async () => {
-        const converted = await this.convertOne(answer);
-        if (epoch === this.epoch) this.requestMessages.push(converted);
-      });
-      if ((this.host.getDrawerType?.() ?? 'permanent') === 'permanent') {
-        this.send('updateHistory');
-      }
-    }
-    this.abortController = null;
-    this.setStatus(ChatStatus.Init);
-  }
-
-  saveCurrentMessages = (): void => {
-    const { messages, sessionId, usage, mode } = this.state;
+  private save({ sessionId, messages, usage, mode }: SaveRequest): void {
     if (messages.length === 0) return;
     const current = this.deps.store.getSessionId();
     // The store puts the usage on the record it is given; hand it a copy so the message shown
@@ -452,127 +412,52 @@ export class ChatController {
     if (saved !== false && sessionId > current) {
       this.deps.store.saveMessageList(sessionId, messages[messages.length - 1], mode);
     }
-  };
-
-  onStopPress = (): void => {
-    this.deps.trigger('notificationWarning');
-    this.stopFlag = true;
-    this.abortController?.abort();
-  };
-
-  /** Ends the running turn at once; its later reports find a newer turn and are dropped. */
-  private cutTurn(): void {
-    this.stopFlag = true;
-    this.abortController?.abort();
-    this.abortController = null;
-    this.turnId += 1;
   }
 
-  // ---- conversations --------------------------------------------------------------------
+  // ---- the operations the screen calls ----------------------------------------------------
 
-  private showConversation(patch: Partial<ChatState>, requestMessages: ConverseMessage[]): void {
-    this.epoch += 1;
-    this.requestMessages = requestMessages;
-    this.set(patch);
-  }
-
-  startNewChat = (): void => {
-    this.deps.trigger('medium');
-    const id = this.deps.store.getSessionId() + 1;
-    this.set({ sessionId: id });
-    this.send('updateHistorySelectedId', { id });
-    this.showConversation({ messages: [], isShowSystemPrompt: true }, []);
-    this.deps.schedule(() => this.host.focusInput?.(), FOCUS_DELAY_MS);
-  };
-
-  /**
-   * New chat. On an empty conversation it clears the input. Otherwise it moves to a new one, also
-   * while an answer streams (that turn ends as a cut-off one does and is saved as far as it
-   * came); what was typed stays behind as the left conversation's draft, and the screen shows
-   * the new conversation's own.
-   */
-  onNewChatPress = (): void => {
-    const moving = this.state.messages.length > 0;
-    if (!moving) this.host.clearInput?.();
-    this.set({ usage: null, selectedFiles: [] });
-    if (!moving) return;
-    if (this.state.chatStatus === ChatStatus.Running) this.interruptTurn();
-    this.startNewChat();
-  };
-
-  /** Ends the running turn for good and saves what it has so far. */
-  private interruptTurn(): void {
-    this.cutTurn();
-    this.setStatus(ChatStatus.Init);
-    const [newest, ...older] = this.state.messages;
-    if (this.state.mode === ChatMode.Image && newest?.text === IMAGE_PLACEHOLDER) {
-      this.set({ messages: [{ ...newest, text: INTERRUPTED_TEXT }, ...older] });
-    }
-    this.saveCurrentMessages();
-  }
-
-  openRequest = (request: OpenRequest): void => {
-    const { sessionId, tapIndex } = request;
-    if (!sessionId || !tapIndex) return;
-    const mode = request.mode ?? this.state.mode;
-    const last = this.lastRequest;
-    if (last && last.sessionId === sessionId && last.tapIndex === tapIndex && last.mode === mode) {
-      return;
-    }
-    this.lastRequest = { sessionId, tapIndex, mode };
-    if (sessionId === this.state.sessionId) return;
-
-    if (this.state.chatStatus === ChatStatus.Running) this.interruptTurn();
-    this.set({ mode, chatStatus: ChatStatus.Init, usage: null });
-    this.send('');
-    if (sessionId === -1) {
-      this.startNewChat();
-      return;
-    }
-    const loaded = this.deps.store.getMessagesBySessionId(sessionId);
-    this.deps.store.saveCurrentSystemPrompt(null);
-    this.showConversation(
-      { sessionId, usage: loaded[0]?.usage ?? null, systemPrompt: null, messages: loaded },
-      [],
-    );
-    const epoch = this.epoch;
-    void this.serial(async () => {
-      const converted = await this.deps.getTessaryMessagesFromChatMessages(loaded);
-      if (epoch === this.epoch) this.requestMessages = converted;
+  onSend = (list: ChatMessage[]): void => {
+    const message = list[0];
+    if (!message) return;
+    const files = this.state.selectedFiles;
+    this.dispatch({
+      type: 'send',
+      message,
+      filesReady: this.deps.isAllFileReady(files),
+      summary: message.text === '' ? this.deps.getFileTypeSummary(files) : '',
+      refusal:
+        files.length > 0
+          ? refusalForFiles(files, this.deps.requestConfig(this.state.mode, null).service)
+          : null,
     });
-    this.host.scrollToBottom?.();
   };
+
+  saveCurrentMessages = (): void => {
+    const { sessionId, messages, usage, mode } = this.state;
+    this.save({ sessionId, messages, usage, mode });
+  };
+
+  onStopPress = (): void => this.dispatch({ type: 'stop' });
+
+  startNewChat = (): void => this.run({ type: 'readSessionId', then: 'newChat' });
+
+  onNewChatPress = (): void => this.dispatch({ type: 'newChatPress' });
+
+  openRequest = (request: OpenRequest): void => this.dispatch({ type: 'open', request });
 
   /** App events from the slot; only "deleteChat" concerns the chat screen. */
   onAppEvent = (event: { event: string; params?: { id?: number } } | null): void => {
     if (event?.event !== 'deleteChat') return;
-    if (event.params?.id !== this.state.sessionId) return;
-    // The conversation is gone: stop its request rather than let it write into the next one,
-    // and save nothing, or the deleted conversation would come back.
-    if (this.state.chatStatus === ChatStatus.Running) {
-      this.cutTurn();
-      this.setStatus(ChatStatus.Init);
-    }
-    const id = this.deps.store.getSessionId() + 1;
-    this.set({ sessionId: id });
-    this.send('updateHistorySelectedId', { id });
-    this.showConversation({ usage: null, messages: [] }, []);
+    this.dispatch({ type: 'deleteChat', id: event.params?.id });
   };
 
-  handleAppStateChange = (next: string): void => {
-    if (
-      (next === 'background' || next === 'inactive') &&
-      this.state.chatStatus === ChatStatus.Running
-    ) {
-      this.saveCurrentMessages();
-    }
-  };
+  handleAppStateChange = (next: string): void => this.dispatch({ type: 'appState', next });
 
   onInputTextChanged = (text: string): void => {
     const previous = this.previousInputText;
     this.previousInputText = text;
     if (!this.deps.isMac) return;
-    if (!isMacEnterSend(previous, text, this.state.chatStatus === ChatStatus.Running)) return;
+    if (!isMacEnterSend(previous, text, this.state.status.kind === 'running')) return;
     this.onSend([
       {
         _id: this.deps.newId(),
@@ -584,25 +469,23 @@ export class ChatController {
     this.deps.schedule(() => this.host.clearInput?.(), 1);
   };
 
-  // ---- attachments, prompt, header ------------------------------------------------------
-
   handleNewFileSelected = (files: FileInfo[]): void => {
-    this.set({ selectedFiles: this.deps.checkFileNumberLimit(this.state.selectedFiles, files) });
+    this.dispatch({
+      type: 'filesChanged',
+      files: this.deps.checkFileNumberLimit(this.state.selectedFiles, files),
+    });
   };
 
   onFileUpdated = (files: FileInfo[], replace?: boolean): void => {
-    if (replace) this.set({ selectedFiles: files });
+    if (replace) this.dispatch({ type: 'filesChanged', files });
     else this.handleNewFileSelected(files);
   };
 
   onSystemPromptUpdated = (prompt: SystemPrompt | null | undefined): void => {
-    this.set({ systemPrompt: prompt ?? null });
-    this.deps.store.saveCurrentSystemPrompt(prompt ?? null);
+    this.dispatch({ type: 'systemPrompt', prompt: prompt ?? null });
   };
 
-  onShowSystemPrompt = (): void => {
-    this.set({ isShowSystemPrompt: true });
-  };
+  onShowSystemPrompt = (): void => this.dispatch({ type: 'showSystemPrompt' });
 
   scrollToTop = (): void => {
     this.host.scrollToTop?.();
@@ -610,6 +493,6 @@ export class ChatController {
 
   /** The screen went away: nothing may keep writing into it. */
   dispose(): void {
-    this.cutTurn();
+    this.dispatch({ type: 'dispose' });
   }
 }

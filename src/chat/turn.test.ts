@@ -1,0 +1,460 @@
+// The turn state machine as tables of event sequences: each case plays its events from a fresh
+// conversation and checks where the turn ends, what is shown and which effects were asked for.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { makeConfig } from '../../testing/requestConfig';
+import type { StreamUpdate } from '../api/types';
+import { ChatMode, IMAGE_PLACEHOLDER, type ChatMessage, type FileInfo, FileType } from '../types';
+import {
+  CANCELED_TEXT,
+  initialTurnState,
+  INTERRUPTED_TEXT,
+  isStopped,
+  turn,
+  VIDEO_NOT_READY_TEXT,
+  type TurnEffect,
+  type TurnEvent,
+  type TurnState,
+} from './turn';
+
+const user = (text: string): ChatMessage => ({
+  _id: 'u-' + text,
+  text,
+  createdAt: new Date(0),
+  user: { _id: 1 },
+});
+const stored = (text: string, bot = false): ChatMessage => ({
+  _id: 's-' + text,
+  text,
+  createdAt: new Date(0),
+  user: bot ? { _id: 2, name: 'Lumet Pro' } : { _id: 1 },
+});
+
+const send = (text: string, filesReady = true): TurnEvent => ({
+  type: 'send',
+  message: user(text),
+  filesReady,
+  summary: 'Summarize this',
+  refusal: null,
+});
+/** The request form of the send is ready; the turn starts with the settings of `mode`. */
+const converted = (text: string, mode = ChatMode.Text): TurnEvent => ({
+  type: 'userConverted',
+  message: { ...user(text), user: { _id: 1 } },
+  converted: { role: 'user', content: [{ text }] },
+  config: makeConfig({}, mode),
+  botId: 'bot-' + text,
+  now: new Date(0),
+});
+const report = (update: StreamUpdate, number = 1): TurnEvent => ({
+  type: 'report',
+  turn: number,
+  update,
+});
+const USAGE = { modelName: 'Lumet Pro', inputTokens: 3, outputTokens: 2, totalTokens: 5 };
+const video: FileInfo = {
+  fileName: 'clip',
+  url: 'clip.mp4',
+  fileSize: 1,
+  type: FileType.video,
+  format: 'mp4',
+  width: 1,
+  height: 1,
+};
+
+/** Plays events as the controller does: `next` effects are fed back at once, the rest kept. */
+function play(events: TurnEvent[], start: TurnState = initialTurnState(1, null)) {
+  let state = start;
+  const effects: TurnEffect[] = [];
+  const feed = (event: TurnEvent) => {
+    const result = turn(state, event);
+    state = result.state;
+    for (const effect of result.effects) {
+      if (effect.type === 'next') feed(effect.event);
+      else effects.push(effect);
+    }
+  };
+  events.forEach(feed);
+  return { state, effects };
+}
+
+/** Effect names without the haptics, with the detail that tells them apart. */
+function names(effects: TurnEffect[]): string[] {
+  return effects.flatMap((e): string[] => {
+    switch (e.type) {
+      case 'haptic':
+        return [];
+      case 'appEvent':
+        return ['event ' + e.name];
+      case 'later':
+        return ['later ' + e.event.type];
+      case 'save':
+        return ['save ' + e.messages.map((m) => m.text).join('|')];
+      case 'showInfo':
+        return ['showInfo ' + e.text];
+      default:
+        return [e.type];
+    }
+  });
+}
+
+interface Case {
+  name: string;
+  events: TurnEvent[];
+  start?: TurnState;
+  status: 'idle' | 'preparing' | 'running' | 'complete';
+  /** Texts shown, newest first. */
+  texts: string[];
+  /** The worded failures shown beside them, where there are any. */
+  errors?: string[];
+  effects: string[];
+}
+
+const TEXT_TURN = [send('Hello'), converted('Hello')];
+const IMAGE_TURN = [send('A cat'), converted('A cat', ChatMode.Image)];
+const TURN_START = ['scrollToBottom', 'convertUser', 'startRequest'];
+const TURN_END = (...texts: string[]) => [
+  'save ' + texts.join('|'),
+  'convertAnswer',
+  'historyChanged',
+];
+
+const withStored: TurnState = {
+  ...initialTurnState(3, null),
+  messages: [stored('Old answer', true), stored('Old question')],
+};
+
+const cases: Case[] = [
+  {
+    name: 'a text turn: reports replace the placeholder, the final one saves',
+    events: [
+      ...TEXT_TURN,
+      report({ text: 'Hi' }),
+      report({ text: 'Hi there', usage: USAGE }),
+      report({ text: 'Hi there', complete: true }),
+    ],
+    status: 'idle',
+    texts: ['Hi there', 'Hello'],
+    effects: [...TURN_START, 'addTotalUsage', ...TURN_END('Hi there', 'Hello')],
+  },
+  {
+    name: 'reports after the final one are ignored',
+    events: [...TEXT_TURN, report({ text: 'Done', complete: true }), report({ text: 'Late' })],
+    status: 'idle',
+    texts: ['Done', 'Hello'],
+    effects: [...TURN_START, ...TURN_END('Done', 'Hello')],
+  },
+  {
+    name: 'a report of another turn is ignored',
+    events: [...TEXT_TURN, report({ text: 'Stray', complete: true }, 7)],
+    status: 'running',
+    texts: ['...', 'Hello'],
+    effects: TURN_START,
+  },
+  {
+    name: 'an error report becomes the answer and ends the turn',
+    events: [
+      ...TEXT_TURN,
+      report({ text: 'Please configure your API URL and API Key', complete: true, needStop: true }),
+    ],
+    status: 'idle',
+    texts: ['Please configure your API URL and API Key', 'Hello'],
+    effects: [...TURN_START, ...TURN_END('Please configure your API URL and API Key', 'Hello')],
+  },
+  {
+    name: 'stop before any text: the client reports "..." and that is saved',
+    events: [
+      ...TEXT_TURN,
+      { type: 'stop' },
+      report({ text: '...', complete: true, needStop: true }),
+    ],
+    status: 'idle',
+    texts: ['...', 'Hello'],
+    effects: [...TURN_START, 'abort', 'later stopGrace', ...TURN_END('...', 'Hello')],
+  },
+  {
+    name: 'stop with a client that never reports: the grace ends the turn with the text so far',
+    events: [
+      ...TEXT_TURN,
+      report({ text: 'Par' }),
+      { type: 'stop' },
+      { type: 'stopGrace', turn: 1 },
+    ],
+    status: 'idle',
+    texts: ['Par', 'Hello'],
+    effects: [...TURN_START, 'abort', 'later stopGrace', ...TURN_END('Par', 'Hello')],
+  },
+  {
+    name: 'the grace of a turn that already ended changes nothing',
+    events: [
+      ...TEXT_TURN,
+      { type: 'stop' },
+      report({ text: '...', complete: true, needStop: true }),
+      { type: 'stopGrace', turn: 1 },
+    ],
+    status: 'idle',
+    texts: ['...', 'Hello'],
+    effects: [...TURN_START, 'abort', 'later stopGrace', ...TURN_END('...', 'Hello')],
+  },
+  {
+    name: 'stop when no turn runs only gives the haptic',
+    events: [{ type: 'stop' }],
+    status: 'idle',
+    texts: [],
+    effects: [],
+  },
+  {
+    name: 'a client that ends without its final report: the turn ends with the text so far',
+    events: [...TEXT_TURN, report({ text: 'Half' }), { type: 'requestEnded', turn: 1 }],
+    status: 'idle',
+    texts: ['Half', 'Hello'],
+    effects: [...TURN_START, ...TURN_END('Half', 'Hello')],
+  },
+  {
+    name: 'a client that fails: the text so far stays, its error beside it',
+    events: [
+      ...TEXT_TURN,
+      report({ text: 'Half' }),
+      { type: 'requestEnded', turn: 1, error: 'boom' },
+    ],
+    status: 'idle',
+    texts: ['Half', 'Hello'],
+    errors: ['Request error: boom'],
+    effects: [...TURN_START, ...TURN_END('Half', 'Hello')],
+  },
+  {
+    name: 'a client that fails before any text: "..." with its error beside it',
+    events: [...TEXT_TURN, { type: 'requestEnded', turn: 1, error: 'boom' }],
+    status: 'idle',
+    texts: ['...', 'Hello'],
+    errors: ['Request error: boom'],
+    effects: [...TURN_START, ...TURN_END('...', 'Hello')],
+  },
+  {
+    name: 'an image turn shows its answer only after the delay',
+    events: [...IMAGE_TURN, report({ text: '![](img.png)', complete: true, usage: USAGE })],
+    status: 'running',
+    texts: [IMAGE_PLACEHOLDER, 'A cat'],
+    effects: [
+      'scrollToBottom',
+      'convertUser',
+      'event onImageStart',
+      'startRequest',
+      'event onImageComplete',
+      'later imageShown',
+    ],
+  },
+  {
+    name: 'an image turn ends at the delayed step; the request ending meanwhile changes nothing',
+    events: [
+      ...IMAGE_TURN,
+      report({ text: '![](img.png)', complete: true, usage: USAGE }),
+      { type: 'requestEnded', turn: 1 },
+      { type: 'stopGrace', turn: 1 },
+      {
+        type: 'imageShown',
+        turn: 1,
+        update: { text: '![](img.png)', complete: true, usage: USAGE },
+      },
+    ],
+    status: 'idle',
+    texts: ['![](img.png)', 'A cat'],
+    effects: [
+      'scrollToBottom',
+      'convertUser',
+      'event onImageStart',
+      'startRequest',
+      'event onImageComplete',
+      'later imageShown',
+      'addTotalUsage',
+      ...TURN_END('![](img.png)', 'A cat'),
+    ],
+  },
+  {
+    name: 'an image turn stopped with a client that never reports ends canceled',
+    events: [...IMAGE_TURN, { type: 'stop' }, { type: 'stopGrace', turn: 1 }],
+    status: 'idle',
+    texts: [CANCELED_TEXT, 'A cat'],
+    effects: [
+      'scrollToBottom',
+      'convertUser',
+      'event onImageStart',
+      'startRequest',
+      'abort',
+      'later stopGrace',
+      'event onImageStop',
+      ...TURN_END(CANCELED_TEXT, 'A cat'),
+    ],
+  },
+  {
+    name: 'opening another conversation cuts the text turn, saves what came and drops later reports',
+    events: [
+      ...TEXT_TURN,
+      report({ text: 'Part' }),
+      { type: 'open', request: { sessionId: 9, tapIndex: 1 } },
+      report({ text: 'Part two', complete: true }),
+    ],
+    status: 'idle',
+    // The conversation opened next is loaded by the controller; the cut one is still shown.
+    texts: ['Part', 'Hello'],
+    effects: [...TURN_START, 'abort', 'save Part|Hello', 'event ', 'load'],
+  },
+  {
+    name: 'opening another conversation during an image turn saves "Request interrupted"',
+    events: [...IMAGE_TURN, { type: 'open', request: { sessionId: 9, tapIndex: 1 } }],
+    status: 'idle',
+    texts: [INTERRUPTED_TEXT, 'A cat'],
+    effects: [
+      'scrollToBottom',
+      'convertUser',
+      'event onImageStart',
+      'startRequest',
+      'abort',
+      'save ' + INTERRUPTED_TEXT + '|A cat',
+      'event ',
+      'load',
+    ],
+  },
+  {
+    name: 'deleting the open conversation mid-turn stops it and saves nothing',
+    events: [...TEXT_TURN, { type: 'deleteChat', id: 1 }, report({ text: 'Late', complete: true })],
+    status: 'idle',
+    texts: ['...', 'Hello'],
+    effects: [...TURN_START, 'abort', 'readSessionId'],
+  },
+  {
+    name: 'deleting another conversation changes nothing',
+    events: [...TEXT_TURN, { type: 'deleteChat', id: 5 }],
+    status: 'running',
+    texts: ['...', 'Hello'],
+    effects: TURN_START,
+  },
+  {
+    name: 'a second send waits for the running turn and starts after it',
+    events: [...TEXT_TURN, send('Next'), report({ text: 'A1', complete: true })],
+    status: 'preparing',
+    texts: ['A1', 'Hello'],
+    effects: [...TURN_START, 'scrollToBottom', ...TURN_END('A1', 'Hello'), 'convertUser'],
+  },
+  {
+    name: 'new chat during an answer cuts the turn, saves it and moves on without clearing the input',
+    events: [...TEXT_TURN, report({ text: 'Hi' }), { type: 'newChatPress' }],
+    status: 'idle',
+    texts: ['Hi', 'Hello'],
+    effects: [...TURN_START, 'abort', 'save Hi|Hello', 'readSessionId'],
+  },
+  {
+    name: 'new chat on an empty conversation only clears the input',
+    events: [{ type: 'newChatPress' }],
+    status: 'idle',
+    texts: [],
+    effects: ['clearInput'],
+  },
+  {
+    name: 'files the model cannot read are refused before sending, and stay selected',
+    start: { ...initialTurnState(1, null), selectedFiles: [video] },
+    events: [{ ...send('Read this'), refusal: 'This model can not read PDFs' } as TurnEvent],
+    status: 'idle',
+    texts: [],
+    effects: ['showInfo This model can not read PDFs'],
+  },
+  {
+    name: 'a send while a video is still processed is refused with the notice',
+    events: [send('Look', false)],
+    status: 'idle',
+    texts: [],
+    effects: ['showInfo ' + VIDEO_NOT_READY_TEXT],
+  },
+  {
+    name: 'an empty send without files only hides the prompt list',
+    events: [send('')],
+    status: 'idle',
+    texts: [],
+    effects: [],
+  },
+  {
+    name: 'going to the background mid-turn saves the partial answer; the turn goes on',
+    events: [...TEXT_TURN, report({ text: 'So far' }), { type: 'appState', next: 'background' }],
+    status: 'running',
+    texts: ['So far', 'Hello'],
+    effects: [...TURN_START, 'save So far|Hello'],
+  },
+  {
+    name: 'a turn in a stored conversation goes on top of its messages',
+    start: withStored,
+    events: [...TEXT_TURN, report({ text: 'New', complete: true })],
+    status: 'idle',
+    texts: ['New', 'Hello', 'Old answer', 'Old question'],
+    effects: [...TURN_START, ...TURN_END('New', 'Hello', 'Old answer', 'Old question')],
+  },
+];
+
+describe('the turn, event by event', () => {
+  for (const c of cases) {
+    it(c.name, () => {
+      const { state, effects } = play(c.events, c.start);
+      assert.equal(state.status.kind, c.status);
+      assert.deepEqual(
+        state.messages.map((m) => m.text),
+        c.texts,
+      );
+      const errors = state.messages.flatMap((m) => (m.error ? [m.error] : []));
+      assert.deepEqual(errors, c.errors ?? []);
+      assert.deepEqual(names(effects), c.effects);
+    });
+  }
+});
+
+describe('turn details', () => {
+  it('usage adds up over the turns and is named after the report', () => {
+    const { state } = play([
+      ...TEXT_TURN,
+      report({ text: 'A', usage: USAGE, complete: true }),
+      send('Again'),
+      converted('Again'),
+      report({ text: 'B', usage: { ...USAGE, inputTokens: 1, totalTokens: 3 }, complete: true }, 2),
+    ]);
+    assert.deepEqual(state.usage, {
+      modelName: 'Lumet Pro',
+      inputTokens: 4,
+      outputTokens: 4,
+      totalTokens: 8,
+    });
+  });
+
+  it('the stop check answers true once stopped, cut off or over, and only for its own turn', () => {
+    const running = play(TEXT_TURN).state;
+    assert.deepEqual([isStopped(running, 1), isStopped(running, 2)], [false, true]);
+    assert.equal(isStopped(play([...TEXT_TURN, { type: 'stop' }]).state, 1), true);
+    const errored = play([...TEXT_TURN, report({ text: 'x', needStop: true })]).state;
+    assert.equal(isStopped(errored, 1), true);
+    assert.equal(isStopped(play([...TEXT_TURN, { type: 'dispose' }]).state, 1), true);
+  });
+
+  it('a report changes only the newest message, and only when its text or reasoning changed', () => {
+    const start = play([...TEXT_TURN, report({ text: 'A', reasoning: 'r' })], withStored).state;
+    const same = turn(start, report({ text: 'A', reasoning: 'r' }));
+    assert.equal(same.state.messages, start.messages);
+    const next = turn(start, report({ text: 'A', reasoning: 'r2' })).state;
+    assert.equal(next.messages[0].reasoning, 'r2');
+    assert.equal(next.messages[1], start.messages[1]);
+    assert.equal(next.messages[2], start.messages[2]);
+  });
+
+  it('the settings of the turn are the ones it was started with', () => {
+    const { effects, state } = play([send('Hi'), converted('Hi', ChatMode.Image)]);
+    const started = effects.find((e) => e.type === 'startRequest');
+    assert.equal(started?.type === 'startRequest' && started.config.mode, ChatMode.Image);
+    assert.equal(state.messages[0].user.name, 'Stable Diffusion 3.5 Large');
+  });
+
+  it('files picked hide the prompt list; a send takes them into the message', () => {
+    const picked = play([{ type: 'filesChanged', files: [{ ...video, videoUrl: 'small.mp4' }] }]);
+    assert.equal(picked.state.isShowSystemPrompt, false);
+    const sent = play([send('')], picked.state).state;
+    assert.deepEqual(sent.selectedFiles, []);
+    assert.equal(sent.outbox.length, 0);
+    assert.equal(sent.status.kind, 'preparing');
+  });
+});
