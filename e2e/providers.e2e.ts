@@ -242,7 +242,7 @@ describe('OpenAI-compatible providers added in Settings', { skip: WITHOUT_RECORD
     await page.getByTestId('header-right-done').click();
     await chooseModel(page, 'qwen/qwen3-32b (Groq Local)');
     const answer = await ask(page, 'Still there?');
-    assert.equal(answer.text, '\n\nInvalid API Key');
+    assert.match(answer.error ?? '', /Invalid API Key/, "the server's own message");
     await page.getByTestId('message-bot').first().getByText('Invalid API Key').first().waitFor();
 
     const sawA = JSON.stringify(b.requests);
