@@ -50,7 +50,8 @@ const SCROLL = {
 /** A fenced block: the language label and copy button over the highlighted code. */
 function CodeBlockView({ text, language }: { text: string; language: string | undefined }) {
   const onCopy = useCallback(() => copyText(text), [text]);
-  const label = language === undefined ? null : language === '' ? 'code' : language;
+  // A block without a language has no label: "code" over code says nothing.
+  const label = language ? language : null;
   const CustomCodeHighlighter = useHighlighter();
   return (
     <View style={styles.box} testID="code-block">
@@ -66,7 +67,7 @@ function CodeBlockView({ text, language }: { text: string; language: string | un
       </View>
       {CustomCodeHighlighter ? (
         <CustomCodeHighlighter
-          language={language ?? 'code'}
+          language={language || 'text'}
           hljsStyle={github}
           textStyle={CODE_TEXT}
           scrollViewProps={SCROLL}

@@ -32,13 +32,19 @@ function show(value: string, renderer = new CustomMarkdownRenderer()) {
 }
 
 describe('code blocks', () => {
-  it.each([
-    ['a language shows it as the label', '```py\nprint(1)\n```', 'py'],
-    ['an empty language shows "code"', '```\nprint(1)\n```', 'code'],
-  ])('%s', async (_name, md, label) => {
-    show(md);
-    expect(screen.getByText(label)).toBeTruthy();
-    expect(await screen.findByText('print', { exact: false })).toBeTruthy();
+  it.each([['a language shows it as the label', '```py\nprint(1)\n```', 'py']])(
+    '%s',
+    async (_name, md, label) => {
+      show(md);
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(await screen.findByText('print', { exact: false })).toBeTruthy();
+    },
+  );
+
+  it('a fence without a language gets no "code" label and no guessed colours', async () => {
+    show('```\nplain code\n```');
+    expect(await screen.findByText('plain code')).toBeTruthy();
+    expect(screen.queryByText('code')).toBeNull();
   });
 
   it('an indented block (no language at all) shows no label', () => {
@@ -277,6 +283,13 @@ describe('task lists', () => {
     }
     expect(screen.getByText('\u2611\u00a0two')).toBeTruthy();
     expect(screen.queryByText('[x]', { exact: false })).toBeNull();
+    // The box is the item's marker: no bullet beside it.
+    expect(screen.queryAllByTestId('list-marker')).toHaveLength(0);
+  });
+
+  it('a list mixing tasks and plain items keeps the bullet on the plain ones only', () => {
+    show('- [ ] todo\n- plain');
+    expect(screen.getAllByTestId('list-marker')).toHaveLength(1);
   });
 });
 

@@ -235,6 +235,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     markerBoxStyle?: ViewStyle,
     markerTextStyle?: TextStyle,
     start?: number,
+    taskItems?: boolean[],
   ): ReactNode {
     return (
       <MDList
@@ -243,6 +244,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
         markerBoxStyle={markerBoxStyle}
         markerTextStyle={markerTextStyle}
         start={start}
+        taskItems={taskItems}
       />
     );
   }

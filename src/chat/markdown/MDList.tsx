@@ -14,12 +14,15 @@ export function MDList({
   markerBoxStyle,
   markerTextStyle,
   start = 1,
+  taskItems,
 }: {
   ordered: boolean;
   items: React.ReactNode[];
   markerBoxStyle?: ViewStyle;
   markerTextStyle?: TextStyle;
   start?: number;
+  /** Items led by their checkbox, which stands where the bullet would. */
+  taskItems?: boolean[];
 }) {
   // Ordered markers share one width, wide enough for the largest number.
   const digits = ordered ? String(start + items.length - 1).length : 0;
@@ -28,11 +31,15 @@ export function MDList({
     <View>
       {items.map((item, i) => (
         <View key={i} style={styles.row}>
-          <View style={[styles.box, box, markerBoxStyle]}>
-            <Text style={markerTextStyle} numberOfLines={1} testID="list-marker">
-              {listMarker(ordered, start, i)}
-            </Text>
-          </View>
+          {taskItems?.[i] ? (
+            <View style={[styles.box, box]} />
+          ) : (
+            <View style={[styles.box, box, markerBoxStyle]}>
+              <Text style={markerTextStyle} numberOfLines={1} testID="list-marker">
+                {listMarker(ordered, start, i)}
+              </Text>
+            </View>
+          )}
           <View style={styles.body}>{item}</View>
         </View>
       ))}

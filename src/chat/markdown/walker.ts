@@ -20,6 +20,8 @@ export interface WalkerRenderer<N> {
     markerBoxStyle?: Style,
     markerTextStyle?: Style,
     start?: number,
+    /** Items whose checkbox is their marker: no bullet beside it. */
+    taskItems?: boolean[],
   ): N;
   escape(text: string, style?: Style): N;
   link(content: string | N[], href: string, style?: Style, title?: string): N;
@@ -159,7 +161,15 @@ export class TokenWalker<N> {
           });
           return r.listItem(children, s.li);
         });
-        return r.list(list.ordered, items, { minWidth: 24 }, s.li, start);
+        const tasks = list.items.map((item) => !list.ordered && item.task);
+        return r.list(
+          list.ordered,
+          items,
+          { minWidth: 24 },
+          s.li,
+          start,
+          tasks.some(Boolean) ? tasks : undefined,
+        );
       }
       case 'escape':
         return r.escape(token.text, { ...s.text, ...style });
