@@ -99,11 +99,11 @@ describe('attachments', () => {
     await page.getByTestId('add-file-button').waitFor();
     await page.screenshot({ path: '/tmp/files-input-add.png' });
     await page.getByTestId('add-file-button').click();
-    await page.getByRole('button', { name: 'Take Camera' }).waitFor();
+    await page.getByRole('button', { name: 'Take Photo' }).waitFor();
     await page.waitForTimeout(400); // let the menu fade in before the picture
     await page.screenshot({ path: '/tmp/files-menu.png' });
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'Take Camera' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Take Photo' }).waitFor({ state: 'detached' });
 
     await pickFiles(page, [png, pdf, txt]);
     await page.getByTestId('file-tile-image').waitFor();

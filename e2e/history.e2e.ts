@@ -79,7 +79,7 @@ describe('history drawer and usage after two conversations', () => {
     await page.mouse.down();
     await page.waitForTimeout(900);
     await page.mouse.up();
-    await page.getByText('Delete Message').waitFor();
+    await page.getByText('Delete "Second question"?').waitFor();
     await page.getByText('You cannot undo this action.').waitFor();
     await page.screenshot({ path: '/tmp/settings-e2e-delete.png' });
     await page.getByText('Delete', { exact: true }).click();

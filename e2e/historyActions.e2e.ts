@@ -139,7 +139,7 @@ describe('drawer search, rename and delete', () => {
     await drawer(page).getByTestId('history-4').hover();
     await drawer(page).getByTestId('row-actions-4').click();
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByText('Delete Message').waitFor();
+    await page.getByText('Delete "Garden soil"?').waitFor();
     await page.getByTestId('delete-one-confirm').click();
     await drawer(page).getByText('Garden soil').waitFor({ state: 'detached' });
 

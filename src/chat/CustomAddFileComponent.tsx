@@ -36,7 +36,7 @@ export function CustomAddFileComponent({
       picking.current = true;
       try {
         const files =
-          option === 'Take Camera'
+          option === 'Take Photo'
             ? await takeCamera(chatMode)
             : option === 'Choose From Photos'
               ? await chooseFromPhotos(chatMode)

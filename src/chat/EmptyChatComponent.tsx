@@ -1,20 +1,25 @@
-// What an empty conversation shows: the logo of the selected model, which opens the settings.
+// What an empty conversation shows: the logo of the selected model, which opens the settings,
+// and a line under it: on a first start, where to set up a model; later, who will answer.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../assets/icons';
 import { getTextModel } from '../storage/storage';
-import type { ChatMode } from '../types';
+import { ChatMode } from '../types';
 import { emptyLogoFor } from './chatRules';
+import { nothingConfigured, readSetupFacts } from './firstStart';
 
 export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const logo = emptyLogoFor(chatMode, getTextModel());
+  const model = getTextModel();
+  const logo = emptyLogoFor(chatMode, model);
+  const openSettings = () => navigation.navigate('Settings', {});
+  const firstStart = nothingConfigured(readSetupFacts());
   return (
     <View style={styles.container} testID="empty-chat">
       <Pressable
-        onPress={() => navigation.navigate('Settings', {})}
+        onPress={openSettings}
         accessibilityRole="button"
         accessibilityLabel="Open settings"
         style={styles.logo}
@@ -22,6 +27,29 @@ export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
       >
         <Icon name={logo} size={36} />
       </Pressable>
+      {firstStart ? (
+        <View style={styles.hint} testID="first-start-hint">
+          <Text style={styles.hintTitle}>Welcome to Parlune</Text>
+          <Text style={styles.hintText}>
+            To start, add a model service in Settings: your relay server, a DeepSeek or OpenAI key,
+            or the address of an Ollama server.
+          </Text>
+          <Pressable
+            onPress={openSettings}
+            accessibilityRole="link"
+            style={styles.hintButton}
+            testID="first-start-settings"
+          >
+            <Text style={styles.hintButtonText}>Open Settings</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Text style={styles.caption} testID="empty-chat-caption">
+          {chatMode === ChatMode.Image
+            ? 'Describe the image you want.'
+            : `Ask ${model.modelName} anything.`}
+        </Text>
+      )}
     </View>
   );
 }
@@ -29,6 +57,18 @@ export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
 export default EmptyChatComponent;
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
+  caption: { marginTop: 12, fontSize: 15, color: '#595959', textAlign: 'center' },
+  hint: { marginTop: 16, maxWidth: 360, alignItems: 'center' },
+  hintTitle: { fontSize: 17, fontWeight: '600', color: '#000000', marginBottom: 6 },
+  hintText: { fontSize: 15, lineHeight: 21, color: '#595959', textAlign: 'center' },
+  hintButton: {
+    marginTop: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#1a5fb4',
+  },
+  hintButtonText: { fontSize: 15, fontWeight: '600', color: '#ffffff' },
 });

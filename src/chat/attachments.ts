@@ -126,7 +126,7 @@ export function inputControlFor(f: InputFacts): InputControl {
 // ---- what the pickers offer ----
 
 export const ADD_FILE_OPTIONS = [
-  'Take Camera',
+  'Take Photo',
   'Choose From Photos',
   'Choose From Files',
   'Cancel',

@@ -112,10 +112,10 @@ it('deletes after confirmation: the row, the stored entry and the messages go, t
   const monthTitle = String(screen.getByText(/^\d{4}\.\d{2}$/).props.children);
 
   fireEvent(screen.getByText('an old question'), 'longPress');
-  expect(screen.getByText('Delete Message')).toBeTruthy();
+  expect(screen.getByText('Delete "an old question"?')).toBeTruthy();
   expect(screen.getByText('You cannot undo this action.')).toBeTruthy();
   fireEvent.press(screen.getByText('Cancel'));
-  expect(screen.queryByText('Delete Message')).toBeNull();
+  expect(screen.queryByText('Delete "an old question"?')).toBeNull();
   expect(getMessageList()).toHaveLength(3);
 
   fireEvent(screen.getByText('an old question'), 'longPress');

@@ -39,7 +39,13 @@ import {
   type DrawerFlags,
 } from './drawerSteps';
 import { groupMessagesByDate, isHeading } from './groupMessagesByDate';
-import { deleteManyTitle, renamedList, titleFrom, withoutIds } from './historyEdits';
+import {
+  deleteManyTitle,
+  deleteOneTitle,
+  renamedList,
+  titleFrom,
+  withoutIds,
+} from './historyEdits';
 import { SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
 import { SearchResultRow } from './SearchResultRow';
 
@@ -86,6 +92,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
   const [dialogShown, setDialogShown] = useState(false);
   const idToDelete = useRef(0);
+  const [deleteTitle, setDeleteTitle] = useState('');
   // Lives as long as the drawer (the app's life), so reopening it reads nothing again.
   const [searchIndex] = useState(() => new SearchIndex());
   const [query, setQuery] = useState('');
@@ -209,6 +216,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   const askToDelete = (row: ChatSummary) => {
     trigger('notificationWarning');
     idToDelete.current = row.id;
+    setDeleteTitle(deleteOneTitle(row.title));
     setDialogShown(true);
   };
 
@@ -407,6 +415,11 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
           renderItem={renderRow}
           extraData={[selectedId, hoveredId, picked]}
           style={styles.list}
+          ListEmptyComponent={
+            <Text style={styles.noResults} testID="history-empty">
+              No conversations yet. Your chats will be listed here.
+            </Text>
+          }
           ListHeaderComponent={
             <View style={styles.header}>
               <Entry icon="tessary" label="Chat" onPress={() => startNew(NEW_CHAT_REQUEST)} />
@@ -455,7 +468,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
       <ConfirmDeleteDialog
         visible={dialogShown}
         testID="delete-one"
-        title="Delete Message"
+        title={deleteTitle}
         onCancel={() => setDialogShown(false)}
         onDelete={() => {
           handleDelete();

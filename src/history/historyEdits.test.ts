@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { ChatSummary } from '../types';
-import { deleteManyTitle, renamedList, TITLE_LIMIT, titleFrom, withoutIds } from './historyEdits';
+import {
+  deleteManyTitle,
+  deleteOneTitle,
+  renamedList,
+  TITLE_LIMIT,
+  titleFrom,
+  withoutIds,
+} from './historyEdits';
 
 const entry = (id: number, title: string): ChatSummary => ({
   id,
@@ -31,5 +38,12 @@ describe('history edits', () => {
     assert.deepEqual(withoutIds(list, new Set([3, 1])), [entry(2, 'b')]);
     assert.equal(deleteManyTitle(1), 'Delete 1 conversation');
     assert.equal(deleteManyTitle(2), 'Delete 2 conversations');
+  });
+
+  it('the one-conversation dialog names it, cut to one short line', () => {
+    assert.equal(deleteOneTitle('Trip to Lisbon'), 'Delete "Trip to Lisbon"?');
+    assert.equal(deleteOneTitle('  two\nlines '), 'Delete "two lines"?');
+    assert.equal(deleteOneTitle('x'.repeat(50)), `Delete "${'x'.repeat(40)}…"?`);
+    assert.equal(deleteOneTitle(''), 'Delete this conversation?');
   });
 });

@@ -25,6 +25,14 @@ export function withoutIds(list: readonly ChatSummary[], ids: ReadonlySet<number
 }
 
 /** "Delete 3 conversations", "Delete 1 conversation". */
+/** The delete dialog names the conversation it removes, whole, not a "message". */
+export function deleteOneTitle(title: string): string {
+  const line = title.replace(/\s+/g, ' ').trim();
+  if (line === '') return 'Delete this conversation?';
+  const shown = line.length > 40 ? line.slice(0, 40).trimEnd() + '…' : line;
+  return `Delete "${shown}"?`;
+}
+
 export function deleteManyTitle(count: number): string {
   return `Delete ${count} conversation${count === 1 ? '' : 's'}`;
 }

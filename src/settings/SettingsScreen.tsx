@@ -7,7 +7,7 @@ import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePoli
 import { APP_VERSION, GITHUB_LINK } from '../constants';
 import { setHapticFeedbackEnabled, trigger } from '../haptics';
 import { log } from '../log';
-import { isMac, OS_NAME } from '../platform';
+import { IS_WEB, isMac, OS_NAME } from '../platform';
 import { getAllImageSize, getAllRegions, TessaryThinkingModels } from '../storage/catalogue';
 import {
   getAllModels,
@@ -413,7 +413,8 @@ export default function SettingsScreen() {
           arrow
           onPress={() => navigation.navigate('TokenUsage')}
         />
-        {!isMac ? (
+        {/* Browsers and Macs have no haptic engine to switch. */}
+        {!isMac && !IS_WEB ? (
           <Row label="Haptic Feedback">
             <Switch
               value={hapticEnabled}

@@ -101,7 +101,7 @@ it('orders blocks by price, shows image lines for image records and separators i
   const thousands = (1500).toLocaleString();
   expect(blockTexts()).toEqual([
     `SDXL 1.0|USD 60|1024-Standard: ${thousands}|USD 60`,
-    'Claude 3.7 Sonnet|USD 0.14|Input: ' +
+    'Claude 3.7 Sonnet|USD 0.13887|Input: ' +
       (12345).toLocaleString() +
       '|USD 0.037035|Output: ' +
       (6789).toLocaleString() +
@@ -111,7 +111,7 @@ it('orders blocks by price, shows image lines for image records and separators i
     'Stable Diffusion 3.5 Large|USD 0.00|512-Standard: 1|USD 0',
   ]);
   const totals = within(screen.getByTestId('usage-totals'));
-  expect(totals.getByText('USD 60.2')).toBeTruthy();
+  expect(totals.getByText('USD 60.19887')).toBeTruthy();
   expect(totals.getByText(`Images: ${(1502).toLocaleString()}`)).toBeTruthy();
   expect(totals.getByText('USD 60.06')).toBeTruthy();
 });

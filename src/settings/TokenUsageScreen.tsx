@@ -10,7 +10,7 @@ import {
   formatCount,
   formatPrice,
   formatTotalPrice,
-  getTotalCost,
+  getShownTotalCost,
   getTotalImageCount,
   getTotalImagePrice,
   getTotalInputPrice,
@@ -20,6 +20,7 @@ import {
   getUsagePrice,
   isImageUsage,
   isUnpriced,
+  shownTotalPrice,
   sortUsageByPrice,
   type RateLookup,
 } from './prices';
@@ -72,7 +73,7 @@ function UsageBlock({ usage, rates }: { usage: Usage; rates: RateLookup }) {
       <Line
         strong
         left={usage.modelName}
-        right={unpriced ? 'no price' : 'USD ' + formatTotalPrice(price.totalPrice)}
+        right={unpriced ? 'no price' : 'USD ' + formatTotalPrice(shownTotalPrice(price))}
       />
       {isImageUsage(usage) ? (
         <>
@@ -129,7 +130,11 @@ export default function TokenUsageScreen() {
         <UsageBlock key={u.modelName} usage={u} rates={rates} />
       ))}
       <View style={[styles.block, styles.totals]} testID="usage-totals">
-        <Line strong left="Total Usage" right={'USD ' + formatPrice(getTotalCost(sorted, rates))} />
+        <Line
+          strong
+          left="Total Usage"
+          right={'USD ' + formatPrice(getShownTotalCost(sorted, rates))}
+        />
         <Line
           left={'Input Tokens: ' + formatCount(getTotalInputTokens(sorted))}
           right={'USD ' + formatPrice(getTotalInputPrice(sorted, rates))}

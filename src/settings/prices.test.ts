@@ -14,9 +14,11 @@ import {
   getTotalInputTokens,
   getTotalOutputPrice,
   getTotalOutputTokens,
+  getShownTotalCost,
   getUsagePrice,
   ModelPrice,
   roundTo,
+  shownTotalPrice,
   sortUsageByPrice,
 } from './prices';
 
@@ -251,5 +253,16 @@ describe('addTessaryPrefixToDeepseekModels', () => {
     addTessaryPrefixToDeepseekModels(models);
     addTessaryPrefixToDeepseekModels(models);
     assert.equal(models[0].modelName, 'Tessary Tessary DeepSeek-R1');
+  });
+});
+
+describe('shown totals', () => {
+  it('a card whose lines are fractions of a cent does not read "0.00" beside them', () => {
+    const usage = { modelName: 'GPT-4o', inputTokens: 12, outputTokens: 30, totalTokens: 42 };
+    const price = getUsagePrice(usage);
+    assert.ok(price.inputPrice > 0 && price.outputPrice > 0);
+    assert.equal(shownTotalPrice(price), roundTo(price.inputPrice + price.outputPrice, 6));
+    assert.ok(shownTotalPrice(price) > 0);
+    assert.equal(getShownTotalCost([usage, usage]), roundTo(2 * shownTotalPrice(price), 6));
   });
 });

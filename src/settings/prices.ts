@@ -244,6 +244,27 @@ export function getUsagePrice(usage: Usage, rates?: RateLookup): UsagePrice {
   return price;
 }
 
+/**
+ * The total shown beside a model's lines: the sum of those lines at their own precision. The
+ * total rounded to cents would read "0.00" beside input and output prices of a few hundredths
+ * of a cent.
+ */
+export function shownTotalPrice(price: UsagePrice): number {
+  return roundTo(
+    price.inputPrice +
+      price.outputPrice +
+      price.smallImagePrice +
+      price.mediumImagePrice +
+      price.largeImagePrice,
+    6,
+  );
+}
+
+/** The grand total shown over the per-kind totals, at their precision. */
+export function getShownTotalCost(list: readonly Usage[], rates?: RateLookup): number {
+  return roundTo(sumPrices(list, shownTotalPrice, rates), 6);
+}
+
 function sumPrices(
   list: readonly Usage[],
   pick: (p: UsagePrice) => number,

@@ -1,0 +1,41 @@
+// Whether anything to chat with is set up yet: a new user sees a hint pointing to Settings
+// instead of an empty screen with a logo.
+import { getCustomProviders } from '../storage/providers';
+import {
+  getApiKey,
+  getApiUrl,
+  getDeepSeekApiKey,
+  getOllamaApiUrl,
+  getOpenAIApiKey,
+} from '../storage/storage';
+
+export interface SetupFacts {
+  apiUrl: string;
+  apiKey: string;
+  deepSeekApiKey: string;
+  openAIApiKey: string;
+  ollamaApiUrl: string;
+  providerCount: number;
+}
+
+export function nothingConfigured(f: SetupFacts): boolean {
+  const relay = f.apiUrl.trim() !== '' && f.apiKey.trim() !== '';
+  return (
+    !relay &&
+    f.deepSeekApiKey.trim() === '' &&
+    f.openAIApiKey.trim() === '' &&
+    f.ollamaApiUrl.trim() === '' &&
+    f.providerCount === 0
+  );
+}
+
+export function readSetupFacts(): SetupFacts {
+  return {
+    apiUrl: getApiUrl(),
+    apiKey: getApiKey(),
+    deepSeekApiKey: getDeepSeekApiKey(),
+    openAIApiKey: getOpenAIApiKey(),
+    ollamaApiUrl: getOllamaApiUrl(),
+    providerCount: getCustomProviders().length,
+  };
+}
