@@ -3,15 +3,30 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// Each platform facility has exactly one adapter allowed to import it.
+// Each platform library is imported by its adapter alone: the one module (with its platform
+// variants) that owns that facility, so the rest of the code stays testable under Node.
 const adapterOnly = (name, adapters) => ({ name, adapters });
 const ADAPTERS = [
   adapterOnly('react-native-mmkv', ['src/storage/kv.native.ts']),
   adapterOnly('expo-secure-store', ['src/storage/kv.native.ts']),
+  adapterOnly('expo-crypto', ['src/storage/kv.native.ts']),
   adapterOnly('expo/fetch', ['src/api/http.native.ts']),
   adapterOnly('expo-file-system', ['src/api/files.native.ts']),
-  adapterOnly('expo-haptics', ['src/haptics.ts', 'src/haptics.native.ts', 'src/haptics.web.ts']),
+  adapterOnly('expo-haptics', ['src/haptics.native.ts']),
+  adapterOnly('expo-document-picker', ['src/chat/pickers.native.ts']),
+  adapterOnly('expo-image-picker', ['src/chat/pickers.native.ts']),
+  adapterOnly('expo-sharing', ['src/chat/fileActions.native.ts']),
+  adapterOnly('react-native-file-viewer-turbo', ['src/chat/fileActions.native.ts']),
+  adapterOnly('expo-image-manipulator', ['src/chat/media.native.ts', 'src/chat/media.web.ts']),
+  adapterOnly('react-native-compressor', ['src/chat/media.native.ts']),
+  adapterOnly('expo-video-thumbnails', ['src/chat/media.native.ts']),
+  adapterOnly('expo-clipboard', ['src/chat/markdown/clipboard.ts']),
+  adapterOnly('react-native-image-viewing', ['src/chat/ImageViewer.native.tsx']),
 ];
+const ADAPTER_FILES = [...new Set(ADAPTERS.flatMap((a) => a.adapters))];
+
+// Views ask the platform flags (isMac, IS_WEB, OS_NAME); only these modules read Platform.OS.
+const PLATFORM_READERS = ['src/platform*.ts', 'src/chat/actionSheet.native.ts'];
 
 export default tseslint.config(
   {
@@ -56,19 +71,34 @@ export default tseslint.config(
       ],
     },
   },
-  ...ADAPTERS.map((a) => ({
-    files: a.adapters,
+  // An adapter may import its own libraries, and still none of the others.
+  ...ADAPTER_FILES.map((file) => ({
+    files: [file],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: ADAPTERS.filter(
-            (b) => b.name !== a.name && !b.adapters.some((f) => a.adapters.includes(f)),
-          ).map((b) => ({ name: b.name })),
+          paths: ADAPTERS.filter((a) => !a.adapters.includes(file)).map((a) => ({
+            name: a.name,
+            message: `Only ${a.adapters.join(', ')} may import ${a.name}.`,
+          })),
         },
       ],
     },
   })),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: PLATFORM_READERS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Ask the platform flags (isMac, IS_WEB, OS_NAME in src/platform) instead.',
+        },
+      ],
+    },
+  },
   {
     // The clients get every setting in the request config they are handed; reading the store
     // from below the chat would let a setting change under a running request.

@@ -1,9 +1,10 @@
 import React, { memo, useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import github from 'react-syntax-highlighter/dist/cjs/styles/hljs/github';
 
 import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
+import { OS_NAME } from '../../platform';
 
 type Highlighter = typeof import('./CustomCodeHighlighter').default;
 
@@ -34,7 +35,7 @@ function useHighlighter(): Highlighter | null {
 
 const CODE_TEXT = {
   fontSize: 12,
-  fontFamily: Platform.OS === 'ios' ? 'Menlo-Regular' : 'monospace',
+  fontFamily: OS_NAME === 'ios' ? 'Menlo-Regular' : 'monospace',
   paddingVertical: 1.3,
 };
 const SCROLL = {

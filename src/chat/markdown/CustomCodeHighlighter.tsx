@@ -3,7 +3,6 @@
 // is highlighted in runs of lines (see codeChunks), each drawn again only when it changes.
 import React, { memo, useMemo, useRef } from 'react';
 import {
-  Platform,
   ScrollView,
   Text,
   TextInput,
@@ -30,6 +29,7 @@ import {
 import { codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
 import { registerLanguages } from './languages';
 import { trimNewlines } from './trimNewlines';
+import { OS_NAME } from '../../platform';
 
 registerLanguages(SyntaxHighlighter);
 
@@ -88,7 +88,7 @@ const CodeChunk = memo(
   function CodeChunk({ text, map, base, engineProps }: ChunkProps) {
     const kept = useRef<KeptRows>({ rows: [], count: 0 });
     const draw = ({ rows }: { rows: CodeNode[] }) => {
-      if (Platform.OS === 'ios') {
+      if (OS_NAME === 'ios') {
         kept.current = keepRows(kept.current, rows, map, base);
         const pieces = kept.current.rows.flat();
         return (

@@ -5,7 +5,6 @@ import {
   Appearance,
   Dimensions,
   Linking,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -33,6 +32,7 @@ import { RemoteImageGate } from './RemoteImageGate';
 import { schemeOf, SURFACES, type Surfaces } from './styles';
 import { getTableWidthArr } from './tableWidth';
 import type { WalkerRenderer } from './walker';
+import { OS_NAME } from '../../platform';
 
 /**
  * Told of presses on an image with its resolved address; on the web a stored image has none yet
@@ -286,5 +286,5 @@ const styles = StyleSheet.create({
   imageCorners: { borderRadius: 8 },
   display: { width: '100%', alignItems: 'center', marginVertical: 12 },
   displayScroll: { flexGrow: 1, justifyContent: 'center', marginVertical: 0 },
-  inline: { maxHeight: 24, marginTop: Platform.OS === 'android' ? 0 : 2 },
+  inline: { maxHeight: 24, marginTop: OS_NAME === 'android' ? 0 : 2 },
 });
