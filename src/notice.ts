@@ -4,13 +4,22 @@
 type Listener = (text: string) => void;
 
 const listeners = new Set<Listener>();
+/** Notices raised before anything could show them (while the stores open at start). */
+const early: string[] = [];
 
 export function showInfo(text: string): void {
   for (const listener of listeners) listener(text);
 }
 
+/** Like `showInfo`, but kept for the first listener when nothing shows notices yet. */
+export function showInfoOnceShown(text: string): void {
+  if (listeners.size > 0) showInfo(text);
+  else if (!early.includes(text)) early.push(text);
+}
+
 export function onNotice(listener: Listener): () => void {
   listeners.add(listener);
+  for (const text of early.splice(0)) listener(text);
   return () => {
     listeners.delete(listener);
   };

@@ -154,8 +154,11 @@ export function relayStreamClient(
       return false;
     },
     onEnd() {
-      take(scanner.end());
-      if (!anything) ends.onFailed({ kind: 'empty', ...target });
+      // What is left open at the end is an object the connection cut short: no answer text.
+      const cut = scanner.end().length > 0;
+      if (cut) log('Error reading stream:', 'the body ended inside an object');
+      if (cut) ends.onFailed({ kind: 'interrupted', ...target });
+      else if (!anything) ends.onFailed({ kind: 'empty', ...target });
       else report({ text, complete: true, reasoning });
     },
     onStopped: ends.onStopped,

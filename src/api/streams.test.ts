@@ -166,8 +166,10 @@ const cases: Case[] = [
     name: 'a relay stream cut off inside an object',
     body: bytes(relayBody([{ text: 'Hi' }]) + '{"contentBlockDelta":{"delta":{"te'),
     client: relayStreamClient,
-    text: 'Hi{"contentBlockDelta":{"delta":{"te',
+    text: 'Hi',
     reasoning: '',
+    needStop: true,
+    failure: { kind: 'interrupted' },
   },
 ];
 

@@ -125,10 +125,11 @@ describe('native stores', () => {
       const d = device({ locked });
       if (c.earlier) d.open().encrypted.set('tessary/apiKeyTag', 'stored-key');
       locked.on = true;
-      const notices: string[] = [];
-      const off = onNotice((t) => notices.push(t));
       let clock = 0;
       const stores = d.open(() => clock);
+      // Opened before anything shows notices: the notice waits for the first listener.
+      const notices: string[] = [];
+      const off = onNotice((t) => notices.push(t));
       // Nothing is made up while locked: a new key would orphan what is stored.
       assert.equal(d.secure.size, c.earlier ? 1 : 0, c.name);
       assert.ok(notices.includes(SECURE_STORAGE_LOCKED_TEXT), c.name);

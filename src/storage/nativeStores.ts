@@ -2,7 +2,7 @@
 // instance kept in the platform's secure storage (Keychain / Keystore), never beside the data
 // it protects. Plain TypeScript over the two facilities, so the key handling runs under Node.
 import { log } from '../log';
-import { showInfo } from '../notice';
+import { showInfo, showInfoOnceShown } from '../notice';
 import type { KeyValueStore, PlatformStores, StoredValue } from './kv.types';
 
 /** The part of an MMKV instance the stores use. */
@@ -159,7 +159,8 @@ export function openNativeStores(
     return openEncrypted(f, plain);
   } catch (e) {
     log('Error opening encrypted store:', e instanceof Error ? e.message : String(e));
-    showInfo(SECURE_STORAGE_LOCKED_TEXT);
+    // The stores open before the first screen: the notice waits for the overlay.
+    showInfoOnceShown(SECURE_STORAGE_LOCKED_TEXT);
     const pending = new PendingEncryptedStore(() => openEncrypted(f, plain).encrypted, now);
     return { plain, encrypted: pending };
   }
