@@ -391,7 +391,6 @@ describe('service clients', () => {
     });
 
     it('model list and upgrade query with their fallbacks', async () => {
-      TIMEOUTS.modelList = 100;
       const empty = { textModel: [], imageModel: [] };
       const lists = [
         {
@@ -407,6 +406,9 @@ describe('service clients', () => {
       ];
       for (const c of lists) {
         relay.set('models', c.models);
+        // Only the server that never answers meets a short limit: a busy runner must not cut
+        // the answers that do come.
+        TIMEOUTS.modelList = 'stall' in c.models ? 100 : 5000;
         assert.deepEqual(await requestAllModels(access()), c.expected);
       }
       assert.equal(relay.requests[0].raw, '{"region":"us-west-2"}');
