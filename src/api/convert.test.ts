@@ -242,6 +242,20 @@ describe('conversion and local files', () => {
         c.name,
       );
     }
+    // Without the Lumet rule the added files go after the current ones, images before
+    // documents, whatever order they were picked in.
+    const ordered = checkFileNumberLimit(
+      many(1, FileType.document),
+      [...many(2, FileType.document), ...many(1, FileType.image)].map((f, i) => ({
+        ...f,
+        fileName: f.fileName + '-added' + i,
+      })),
+      'x',
+    );
+    assert.deepEqual(
+      ordered.map((f) => f.fileName),
+      ['document0', 'image0-added2', 'document0-added0', 'document1-added1'],
+    );
     const kept = checkFileNumberLimit(
       [],
       [...many(1, FileType.image), ...many(2, FileType.video)],

@@ -82,6 +82,10 @@ describe('framing', () => {
         ['a', 'b'],
       ],
       [[': keep-alive\n\n', 'data: x\ndata: y\n\n'], ['x\ny']],
+      // A data field over several lines with CR line ends, cut inside the CR LF pairs: the
+      // lines join with one line feed, and a lone CR ends a line too.
+      [['data: p\r', '\ndata: q\rdata: r\r', '\n\r', '\n'], ['p\nq\nr']],
+      [['data: s\rdata: t\r\r'], ['s\nt']],
       [['event: e\nid: 1\nretry: 5\ndata: z\n\n'], ['z']],
       [['data: last without blank line'], ['last without blank line']],
     ];

@@ -202,6 +202,25 @@ describe('dispatch', () => {
     assert.equal((await ask(settings)).last.text, '{"detail":"Invalid key"}');
   });
 
+  it('reasoning that comes before any answer is reported with each piece of it', () => {
+    const reads = [
+      relayBody([{ reasoning: 'Let me ' }]),
+      relayBody([{ reasoning: 'think.' }]),
+      relayBody([{ text: 'Yes.' }]),
+    ].map((r) => Buffer.from(r));
+    const reports = feedReads((report) => relayStreamClient(report, 'Lumet Pro'), reads);
+    assertContract(reports);
+    assert.deepEqual(
+      reports.map((r) => [r.text, r.reasoning]),
+      [
+        ['', 'Let me '],
+        ['', 'Let me think.'],
+        ['Yes.', 'Let me think.'],
+        ['Yes.', 'Let me think.'],
+      ],
+    );
+  });
+
   it('after 5000 text pieces reports only odd pieces and keeps every text', () => {
     const reads = Array.from({ length: 10000 }, (_, i) =>
       Buffer.from(JSON.stringify(relayObject({ text: String(i % 10) }))),

@@ -292,6 +292,14 @@ describe('chat request failures', () => {
         assert.deepEqual([last.text, last.needStop], ['Part one, part two', false]);
         assert.equal(reports[0].text, 'Part one');
       });
+
+      it('an answer that streams for longer than the response limit is read to its end', async () => {
+        // The limit covers only the wait for the response: once it starts, its timer is off.
+        TIMEOUTS.response = 500;
+        const reads = [client.reads[0], client.piece(' and'), client.reads[1], client.end];
+        const { last } = await run(client, { reads: reads.filter((r) => r !== ''), delayMs: 400 });
+        assert.deepEqual([last.text, last.needStop], ['Part one and, part two', false]);
+      });
     });
   }
 });

@@ -614,17 +614,23 @@ describe('video processing', () => {
     assert.deepEqual(h.states[1], [a.url, 0.5], 'progress reaches the tile');
   });
 
-  it('a video of 8 MB or more leaves the selection with its size', async () => {
-    const v = picked('big');
-    const h = harness({}, { [v.url]: 8 * 1024 * 1024 + 60000 });
-    void h.set([v, { ...v, url: 'files/other.png', type: FileType.image }]);
-    await h.release(v.url);
-    assert.deepEqual(
-      h.list().map((f) => f.url),
-      ['files/other.png'],
-    );
-    assert.deepEqual(h.shown, ['Video too large: 8.1MB (max 8MB)']);
-  });
+  const tooLarge: [string, number, string][] = [
+    ['exactly 8 MB', 8 * 1024 * 1024, 'Video too large: 8.0MB (max 8MB)'],
+    ['above 8 MB', 8 * 1024 * 1024 + 60000, 'Video too large: 8.1MB (max 8MB)'],
+  ];
+  for (const [name, size, notice] of tooLarge) {
+    it(`a video of ${name} leaves the selection with its size`, async () => {
+      const v = picked('big');
+      const h = harness({}, { [v.url]: size });
+      void h.set([v, { ...v, url: 'files/other.png', type: FileType.image }]);
+      await h.release(v.url);
+      assert.deepEqual(
+        h.list().map((f) => f.url),
+        ['files/other.png'],
+      );
+      assert.deepEqual(h.shown, [notice]);
+    });
+  }
 
   it('just below 8 MB is kept', async () => {
     const v = picked('edge');

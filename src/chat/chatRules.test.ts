@@ -116,6 +116,16 @@ describe('scroll-down button', () => {
       left: 325,
       bottom: 8,
     }));
+  it('iOS landscape exactly 500 high is not "under 500": centred as usual', () => {
+    assert.equal(
+      scrollButtonPlacement({ ...base, isIOS: true, width: 800, height: 500 }).left,
+      385,
+    );
+    assert.equal(
+      scrollButtonPlacement({ ...base, isIOS: true, width: 800, height: 499 }).left,
+      325,
+    );
+  });
   it('Mac with a permanent drawer: centred over the width less 300', () =>
     assert.equal(
       scrollButtonPlacement({ ...base, isMac: true, isIOS: true, width: 1300, height: 900 }).left,

@@ -64,9 +64,17 @@ describe('image press', () => {
     assert.deepEqual(done, ['notificationSuccess', 'share blob:image_1.png image/png AI Image']);
   });
 
-  it('a viewer or share sheet that fails is only logged', async () => {
+  it('a viewer or share sheet that fails is only logged', async (t) => {
+    const logged = t.mock.method(console, 'log', () => undefined);
     const { press } = setup(true);
     await press(PressMode.Click, 'https://x.test/a.png');
     await press(PressMode.LongPress, 'https://x.test/a.png');
+    assert.deepEqual(
+      logged.mock.calls.map((c) => c.arguments),
+      [
+        ['Error opening file:', 'Error: no viewer'],
+        ['Error sharing file:', 'Error: no share sheet'],
+      ],
+    );
   });
 });

@@ -58,11 +58,22 @@ describe('image sizes per model', () => {
 });
 
 describe('catalogue data', () => {
-  it('lists the eleven regions, default first', () => {
-    const regions = catalogue.getAllRegions();
-    assert.equal(regions.length, 11);
-    assert.equal(regions[0], catalogue.DefaultRegion);
-    assert.equal(regions[10], 'sa-east-1');
+  it('lists the eleven regions in their order, default first', () => {
+    // The whole list: two regions swapped would send every request to the wrong one.
+    assert.deepEqual(catalogue.getAllRegions(), [
+      'us-west-2',
+      'us-east-1',
+      'ap-south-1',
+      'ap-southeast-1',
+      'ap-southeast-2',
+      'ap-northeast-1',
+      'ca-central-1',
+      'eu-central-1',
+      'eu-west-2',
+      'eu-west-3',
+      'sa-east-1',
+    ]);
+    assert.equal(catalogue.getAllRegions()[0], catalogue.DefaultRegion);
   });
 
   it('matches reasoning models by exact display name', () => {

@@ -6,7 +6,7 @@ import type { Token } from 'marked';
 import { ChatStatus } from '../../types';
 import { continueToken } from './continuation';
 import { CustomTokenizer } from './CustomTokenizer';
-import { BLOCK_CAP, ElementCache, IMAGE_PLACEHOLDER, LIVE_SIZE } from './elementCache';
+import { BLOCK_CAP, ElementCache, IMAGE_PLACEHOLDER, LIVE_SIZE, RELEX_SHARE } from './elementCache';
 import { lexMarkdown } from './lexing';
 
 const { Running, Complete, Init } = ChatStatus;
@@ -145,6 +145,24 @@ describe('element cache: which text is lexed', () => {
     assert.deepEqual(lexed, []);
     assert.equal(out.at(-1)?.type, 'plaintext');
     assert.equal(out.at(-1)?.raw, 'more **te');
+  });
+
+  it('a large block is lexed again once the new text reaches 15 % of its lexed length', () => {
+    const { cache, lexed } = makeCache();
+    const base = 'word '.repeat(LIVE_SIZE);
+    cache.update(base, Running);
+    lexed.length = 0;
+    // Word by word: every update below the share waits, the first at or past it lexes.
+    const share = Math.ceil(RELEX_SHARE * base.length);
+    let text = base;
+    let lexedAt = -1;
+    while (text.length - base.length < share + 10 && lexedAt < 0) {
+      text += 'w';
+      cache.update(text, Running);
+      if (lexed.length > 0) lexedAt = text.length - base.length;
+    }
+    assert.equal(lexedAt, share, 'lexed exactly when the unlexed text reached the share');
+    assert.deepEqual(lexed, [text]);
   });
 
   it('a giant list is cut, so no single update lexes much more than the cap', () => {
