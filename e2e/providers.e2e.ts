@@ -182,6 +182,37 @@ describe('OpenAI-compatible providers added in Settings', { skip: WITHOUT_RECORD
     assert.deepEqual(s.errors, []);
   });
 
+  it('tells a server that does not allow this page apart from one that is not there', async () => {
+    const { page } = s;
+    const strict = await startOpenAIServer({
+      models: {
+        body: modelList(['x']),
+        headers: { 'access-control-allow-origin': 'https://somewhere-else.example' },
+      },
+    });
+    try {
+      await addProvider(page, 'Strict', strict.url + '/v1', '');
+      await page.getByRole('button', { name: 'Test connection', exact: true }).click();
+      await page
+        .getByText(/the browser blocked the answer: the server must allow this page's origin/)
+        .first()
+        .waitFor();
+      const gone = strict.url;
+      await strict.close();
+      await page.getByLabel('Base URL', { exact: true }).fill(gone + '/v2');
+      await page.getByRole('button', { name: 'Test connection', exact: true }).click();
+      await page
+        .getByText('Nothing answered at ' + gone + '/v2', { exact: false })
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'Delete provider', exact: true }).click();
+      await page.getByTestId('provider-delete-confirm').click();
+      await page.getByRole('button', { name: 'Add provider', exact: true }).waitFor();
+    } finally {
+      await strict.close().catch(() => undefined);
+    }
+  });
+
   it('streams the recorded answers; reasoning in each form stays in the reasoning box', async () => {
     const { page } = s;
     await page.getByTestId('header-right-done').click();

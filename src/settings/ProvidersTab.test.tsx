@@ -11,6 +11,9 @@ import {
 import * as store from '../storage/storage';
 import ProvidersTab from './ProvidersTab';
 
+// Answers from a local server on a loaded machine: wait on them well inside the test's limit.
+const WAIT = { timeout: 10_000 };
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startOpenAIServer({
@@ -105,7 +108,7 @@ it('tests the connection: a refused key, then the listed models, hand-added ones
   type('Base URL', server.url + '/v1');
   type('API key', 'sk-bad');
   await act(async () => press('Test connection'));
-  await screen.findByText('The server refused the key (HTTP 401): Invalid API Key');
+  await screen.findByText('The server refused the key (HTTP 401): Invalid API Key', {}, WAIT);
 
   type('Model ID', 'my-own');
   press('Add model');
@@ -113,7 +116,7 @@ it('tests the connection: a refused key, then the listed models, hand-added ones
   type('Output price of my-own', 'abc');
   type('API key', 'sk-good');
   await act(async () => press('Test connection'));
-  await screen.findByText('Reachable: 2 models listed');
+  await screen.findByText('Reachable: 2 models listed', {}, WAIT);
   expect(getCustomProviders()[0].models).toEqual([
     { id: 'm-1' },
     { id: 'm-2' },
@@ -140,7 +143,7 @@ it('switches a provider off from the list and deletes it with its key', async ()
   expect(getCustomProviders()[0].enabled).toBe(false);
   press('Edit Old');
   press('Delete provider');
-  fireEvent.press(await screen.findByTestId('provider-delete-confirm'));
-  await waitFor(() => expect(getCustomProviders()).toEqual([]));
+  fireEvent.press(await screen.findByTestId('provider-delete-confirm', {}, WAIT));
+  await waitFor(() => expect(getCustomProviders()).toEqual([]), WAIT);
   expect(getProviderApiKey('x')).toBe('');
 });
