@@ -6,6 +6,7 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { ChatMode, type ChatMessage } from '../types';
 import { MemoryStore } from './kv';
+import { getCustomProviders, saveCustomProviders } from './providers';
 import * as store from './storage';
 
 let plain: MemoryStore;
@@ -132,6 +133,24 @@ describe('a damaged history list', () => {
       assertKept(HISTORY, damaged, name);
     });
   }
+
+  it('entries still whole in a damaged list keep their renamed titles', () => {
+    store.updateMessageList(
+      store.getMessageList().map((e) => (e.id === 3 ? { ...e, title: 'Renamed "three"' } : e)),
+    );
+    const whole = text();
+    const at = whole.indexOf('{"id":2');
+    plain.set(HISTORY, whole.slice(0, at + 10) + '\u0000garbage' + whole.slice(at + 20));
+    restart();
+    assert.deepEqual(
+      store.getMessageList().map((e) => [e.id, e.title]),
+      [
+        [3, 'Renamed "three"'],
+        [2, 'Question 2'],
+        [1, 'Question 1'],
+      ],
+    );
+  });
 
   const elementDamages: [string, string, number[]][] = [
     ['a null entry', 'null,', [3, 2, 1]],
@@ -276,5 +295,98 @@ describe('a full store', () => {
     assert.equal(store.saveMessages(1, [message], null), false);
     full.refuse = false;
     assert.equal(store.saveMessages(2, [message], null), true);
+  });
+});
+
+describe('every stored key under every damage', () => {
+  // The keys a used installation holds (see `healthy`), with the settings and the provider
+  // list added.
+  const extra = () => {
+    store.saveTextModel({ modelName: 'T', modelId: 't' });
+    store.saveImageModel({ modelName: 'I', modelId: 'i' });
+    store.saveAllModels({ textModel: [{ modelName: 'T', modelId: 't' }], imageModel: [] });
+    store.saveCurrentSystemPrompt({ id: 1, name: 'Mine', prompt: 'p', includeHistory: true });
+    store.saveAllowedImageHosts(['example.com']);
+    saveCustomProviders([
+      {
+        id: 'p1',
+        name: 'P',
+        baseUrl: 'http://127.0.0.1:1',
+        enabled: true,
+        headers: [],
+        models: [],
+      },
+    ]);
+  };
+  const damages: [string, (text: string) => string | number][] = [
+    ['empty', () => ''],
+    ['not JSON', () => 'abc'],
+    ['[null]', () => '[null]'],
+    ['an object', () => '{"a":1}'],
+    ['cut in half', (t) => t.slice(0, Math.floor(t.length / 2))],
+    ['last character cut', (t) => t.slice(0, -1)],
+    ['huge', () => '['.repeat(200_000)],
+    ['a number', () => 1e308],
+  ];
+  /** Every read the screens make at start and on opening each screen. */
+  const readAll = () => [
+    store.getMessageList(),
+    store.getSessionId(),
+    [1, 2, 3].map((id) => store.getMessagesBySessionId(id)),
+    store.getSystemPrompts(),
+    store.getCurrentSystemPrompt(),
+    store.getModelUsage(),
+    store.getTextModel(),
+    store.getImageModel(),
+    store.getAllModels(),
+    store.getAllowedImageHosts(),
+    getCustomProviders(),
+  ];
+  /** One write of each kind, as the next turn and a visit to Settings make them. */
+  const writeAll = () => {
+    const id = store.getSessionId() + 1;
+    store.saveMessages(id, [makeMessage({ text: 'After' })], null);
+    store.saveMessageList(id, makeMessage({ text: 'After' }), ChatMode.Text);
+    for (const n of [1, 2, 3]) store.saveMessages(n, store.getMessagesBySessionId(n), null);
+    store.saveSystemPrompts(store.getSystemPrompts());
+    store.saveCurrentSystemPrompt(store.getCurrentSystemPrompt());
+    store.updateTotalUsage({ modelName: 'M', inputTokens: 1, outputTokens: 0, totalTokens: 1 });
+    store.saveTextModel(store.getTextModel());
+    store.saveImageModel(store.getImageModel());
+    store.saveAllModels(store.getAllModels());
+    saveCustomProviders(getCustomProviders());
+  };
+
+  it('reads without a throw, lists every conversation, and loses no damaged text', () => {
+    healthy();
+    extra();
+    const keys = plain.getAllKeys().filter((k) => k.startsWith('tessary/'));
+    let tried = 0;
+    for (const key of keys) {
+      for (const [name, make] of damages) {
+        healthy();
+        extra();
+        const original = plain.getString(key) ?? String(plain.getNumber(key));
+        const damaged = make(original);
+        plain.set(key, damaged);
+        restart();
+        const where = `${key} ${name}`;
+        assert.doesNotThrow(readAll, where);
+        const listed = store.getMessageList().map((e) => e.id);
+        // A conversation whose own record is damaged may lose its entry only when its text
+        // holds nothing readable; the others are always listed.
+        for (const id of [1, 2, 3]) {
+          if (key === conversationKey(id)) continue;
+          assert.ok(listed.includes(id), `${where}: conversation ${id} not listed`);
+        }
+        assert.doesNotThrow(writeAll, where);
+        // An empty text holds nothing to keep; the counter is a number worked out again.
+        if (typeof damaged === 'string' && damaged !== '' && key !== COUNTER)
+          assertKept(key, damaged, where);
+        assert.equal(new Set(store.getMessageList().map((e) => e.id)).size, listed.length + 1);
+        tried++;
+      }
+    }
+    assert.ok(tried >= 100, String(tried));
   });
 });

@@ -1,9 +1,10 @@
 // The user's own OpenAI-compatible providers. The list (names, addresses, headers, switches,
 // models and prices) is plain JSON; each provider's API key lives in the encrypted store beside
 // the other keys (the Keychain/Keystore-backed store on devices, sealed on the web), never in
-// the list. Damaged list text reads as no providers and is kept aside before it is replaced.
+// the list. A damaged entry is left out (a damaged list reads as none) and the stored text is
+// kept aside before it is replaced.
 import type { CustomProvider, ProviderModel } from '../types';
-import { encryptStorage, readStoredJson, writeStoredJson } from './storage';
+import { encryptStorage, readStoredList, writeStoredJson } from './storage';
 
 const PROVIDERS_KEY = 'tessary/customProviders';
 const PROVIDER_KEY_PREFIX = 'tessary/providerKey/';
@@ -34,11 +35,9 @@ const isProvider = (v: unknown): v is CustomProvider =>
   Array.isArray(v.models) &&
   v.models.every(isProviderModel);
 
-const isProviderList = (v: unknown): v is CustomProvider[] =>
-  Array.isArray(v) && v.every(isProvider);
-
+/** The providers of the right shape; a damaged one is set aside, not all of them. */
 export function getCustomProviders(): CustomProvider[] {
-  return readStoredJson(PROVIDERS_KEY, isProviderList) ?? [];
+  return readStoredList(PROVIDERS_KEY, isProvider) ?? [];
 }
 
 export function saveCustomProviders(providers: CustomProvider[]): void {

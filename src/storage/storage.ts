@@ -478,13 +478,36 @@ function modeOf(messages: ChatMessage[]): ChatMode {
   return answers.length > 0 && answers.every(isImage) ? ChatMode.Image : ChatMode.Text;
 }
 
+/** Whole entries still readable in damaged list text, in the form this store writes them. */
+const ENTRY = /\{"id":\d+,"title":"(?:[^"\\]|\\.)*","mode":"[^"\\]*","timestamp":-?\d+\}/g;
+
+function salvagedEntries(text: string): Map<number, ChatSummary> {
+  const found = new Map<number, ChatSummary>();
+  for (const match of text.matchAll(ENTRY)) {
+    try {
+      const entry: unknown = JSON.parse(match[0]);
+      if (isSummary(entry) && !found.has(entry.id)) found.set(entry.id, entry);
+    } catch {
+      // A title cut in a way the pattern let through: that entry is made again below.
+    }
+  }
+  return found;
+}
+
 /**
  * The history made again from the conversations stored under their own keys, newest first,
- * for when the stored list cannot be read at all.
+ * for when the stored list is missing or cannot be read. Entries still whole in the damaged
+ * text keep their title (it may have been renamed) and date.
  */
 function rebuiltHistory(): ChatSummary[] {
+  const salvaged = salvagedEntries(storage.getString(MESSAGE_LIST_KEY) ?? '');
   const out: ChatSummary[] = [];
   for (const id of storedSessionIds()) {
+    const kept = salvaged.get(id);
+    if (kept) {
+      out.push(kept);
+      continue;
+    }
     const messages = getMessagesBySessionId(id);
     const first = messages[messages.length - 1];
     if (first) out.push(summaryOf(id, first, modeOf(messages)));
@@ -502,16 +525,30 @@ function readHistory(): ChatSummary[] | undefined {
   return unique;
 }
 
+/**
+ * The list to show and whether it must be written whole: a damaged list, or a missing one while
+ * conversations are stored (a list cut to nothing), is made again from the conversations.
+ */
+function currentHistory(): { list: ChatSummary[]; rewrite: boolean } {
+  const stored = readHistory();
+  if (stored === undefined) return { list: rebuiltHistory(), rewrite: true };
+  if (damagedKeys.has(MESSAGE_LIST_KEY)) return { list: stored, rewrite: true };
+  if (stored.length === 0 && storedSessionIds().length > 0) {
+    return { list: rebuiltHistory(), rewrite: true };
+  }
+  return { list: stored, rewrite: false };
+}
+
 export function getMessageList(): ChatSummary[] {
-  return readHistory() ?? rebuiltHistory();
+  return currentHistory().list;
 }
 
 export function saveMessageList(id: number, firstMessage: ChatMessage, mode: ChatMode): void {
   const entry = summaryOf(id, firstMessage, mode);
-  const stored = readHistory();
+  const { list, rewrite } = currentHistory();
   let written: boolean;
-  if (stored && !damagedKeys.has(MESSAGE_LIST_KEY)) {
-    if (stored.some((e) => e.id === id)) {
+  if (!rewrite) {
+    if (list.some((e) => e.id === id)) {
       written = true;
     } else {
       const rest = storedHistoryText();
@@ -519,9 +556,9 @@ export function saveMessageList(id: number, firstMessage: ChatMessage, mode: Cha
       written = writeText(MESSAGE_LIST_KEY, rest.length === 1 ? json + rest : json + ',' + rest);
     }
   } else {
-    // A damaged list is written again whole from what can still be read (or rebuilt from the
-    // conversations themselves); the damaged text goes to the recovery key on this write.
-    const kept = (stored ?? rebuiltHistory()).filter((e) => e.id !== id);
+    // Written again whole from what can still be read; damaged text goes to the recovery key
+    // on this write.
+    const kept = list.filter((e) => e.id !== id);
     written = writeText(MESSAGE_LIST_KEY, JSON.stringify([entry, ...kept]).slice(1));
   }
   if (written) storage.set(CURRENT_SESSION_ID_KEY, Math.max(id, getSessionId()));
@@ -605,4 +642,5 @@ export function updateTotalUsage(report: Usage): void {
 
 /** The damaged-data rules of this store, for the provider store (storage/providers.ts). */
 export const readStoredJson = readJson;
+export const readStoredList = readList;
 export const writeStoredJson = writeJson;
