@@ -110,7 +110,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/storage/storage', '**/storage/kv', '**/storage/kv.*'],
+              // The catalogue is built-in data and takes what it needs as arguments.
+              group: ['**/storage/*', '!**/storage/catalogue'],
               message: 'Clients take their settings from the request config, not the store.',
             },
           ],
