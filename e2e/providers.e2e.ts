@@ -270,11 +270,28 @@ describe('OpenAI-compatible providers added in Settings', { skip: WITHOUT_RECORD
     await page.getByRole('button', { name: 'Edit Groq Local', exact: true }).click();
     await page.getByLabel('API key', { exact: true }).fill(WRONG_A);
     await page.getByRole('button', { name: 'Back to providers', exact: true }).click();
+    // The settings screen's choice is the header's: chosen there, named in the chat header.
+    await page.getByTestId('dropdown-Text Model').click();
+    await page.getByPlaceholder('Search...').fill('groq local');
+    await page.getByText('qwen/qwen3-32b (Groq Local)', { exact: true }).last().click();
     await page.getByTestId('header-right-done').click();
-    await chooseModel(page, 'qwen/qwen3-32b (Groq Local)');
+    await page
+      .getByRole('button', { name: 'Model: qwen/qwen3-32b (Groq Local)', exact: true })
+      .waitFor();
     const answer = await ask(page, 'Still there?');
     assert.match(answer.error ?? '', /Invalid API Key/, "the server's own message");
     await page.getByTestId('message-bot').first().getByText('Invalid API Key').first().waitFor();
+
+    // Back and forth without a reload: a choice made in Settings shows in the header at once.
+    await page.getByLabel('Show navigation menu').first().click();
+    await page.getByTestId('drawer-content').getByText('Settings', { exact: true }).click();
+    await page.getByTestId('dropdown-Text Model').click();
+    await page.getByPlaceholder('Search...').fill('qwen local');
+    await page.getByText('qwen3-max (Qwen Local)', { exact: true }).last().click();
+    await page.getByTestId('header-right-done').click();
+    await page
+      .getByRole('button', { name: 'Model: qwen3-max (Qwen Local)', exact: true })
+      .waitFor();
 
     const sawA = JSON.stringify(b.requests);
     const sawB = JSON.stringify(a.requests);
