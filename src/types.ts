@@ -51,6 +51,23 @@ export interface ChatMessage {
   usage?: Usage;
   /** On an answer whose request failed: what went wrong, in words for the user. */
   error?: string;
+  /** On answers: the tokens this answer alone took (with its model, for pricing). */
+  answerUsage?: Usage;
+  /** On answers asked more than once: every version, oldest first, one of them shown. */
+  versions?: AnswerVersion[];
+  /** Which of `versions` is shown (and sent as history). */
+  versionIndex?: number;
+}
+
+/** One version of an answer that was asked again. */
+export interface AnswerVersion {
+  text: string;
+  reasoning?: string;
+  createdAt: Date | string | number;
+  /** The model's display name. */
+  name?: string;
+  answerUsage?: Usage;
+  error?: string;
 }
 
 export interface ChatSummary {

@@ -97,7 +97,18 @@ export function openAIUsage(usage: Record<string, unknown>, modelName: string): 
     inputTokens: num(usage.prompt_tokens) - num(usage.prompt_cache_hit_tokens),
     outputTokens: num(usage.completion_tokens),
     totalTokens: num(usage.total_tokens),
+    ...reasoningTokens(usage),
   };
+}
+
+/** Reasoning models say how many of the output tokens went to reasoning. */
+function reasoningTokens(usage: Record<string, unknown>): { reasoningTokens?: number } {
+  const details = usage.completion_tokens_details;
+  const n =
+    details !== null && typeof details === 'object'
+      ? num((details as Record<string, unknown>).reasoning_tokens)
+      : 0;
+  return n > 0 ? { reasoningTokens: n } : {};
 }
 
 /** The text of a service error object: its message, or the object itself when it has none. */

@@ -209,7 +209,15 @@ function check(c: StreamCase, reports: RecordedReport[], where: string) {
   const usages = reports.filter((r) => r.usage);
   if (c.usage) {
     assert.equal(usages.length, 1, where);
-    assert.deepEqual(usages[0].usage, { modelName: MODEL.modelName, ...c.usage }, where);
+    // The recordings' expected figures are the three token counts; the reasoning count the
+    // service adds is checked on its own below.
+    const { reasoningTokens, ...counts } = usages[0].usage!;
+    assert.deepEqual(counts, { modelName: MODEL.modelName, ...c.usage }, where);
+    assert.ok(
+      reasoningTokens === undefined ||
+        (typeof reasoningTokens === 'number' && reasoningTokens <= c.usage.outputTokens),
+      where,
+    );
   }
 }
 

@@ -184,7 +184,9 @@ function check(c: Case, reports: RecordedReport[], where: string) {
   const usages = reports.filter((r) => r.usage);
   if (c.usage) {
     assert.equal(usages.length, 1, `one usage report (${where})`);
-    assert.deepEqual(usages[0].usage, withModel(c.usage), where);
+    // The reasoning count some services add is not among the recordings' expected figures.
+    const { reasoningTokens: _reasoning, ...counts } = usages[0].usage!;
+    assert.deepEqual(counts, withModel(c.usage), where);
   } else {
     assert.equal(usages.length, 0, where);
   }

@@ -49,6 +49,9 @@ import { CustomSendComponent } from './CustomSendComponent';
 import { EmptyChatComponent } from './EmptyChatComponent';
 import { frameCoalesced } from './frameCoalescing';
 import { HeaderTitle } from './HeaderTitle';
+import { conversationPrice, formatCost } from './answerCost';
+import { getCustomProviders } from '../storage/providers';
+import { useMessageActions } from './MessageActionsHost';
 import { enterSendText, shortcutFor } from './inputRules';
 import { listenForShortcuts, MAC_LIKE } from './keyboard';
 import { useDraftSaver } from './useDraftSaver';
@@ -159,6 +162,11 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 
   const { mode, systemPrompt, usage, isShowSystemPrompt, chatStatus, selectedFiles } = state;
   const title = controller.title;
+  const priced = useMemo(
+    () => conversationPrice(state.messages, usage, getCustomProviders()),
+    [state.messages, usage],
+  );
+  const price = priced === undefined ? undefined : formatCost(priced);
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => (
@@ -169,6 +177,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
           onShowSystemPrompt={controller.onShowSystemPrompt}
           isShowSystemPrompt={isShowSystemPrompt}
           mode={mode}
+          price={price}
         />
       ),
       headerRight: () => (
@@ -179,7 +188,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         />
       ),
     });
-  }, [navigation, controller, title, mode, systemPrompt, usage, isShowSystemPrompt]);
+  }, [navigation, controller, title, mode, systemPrompt, usage, isShowSystemPrompt, price]);
 
   const onInputTextChanged = useCallback(
     (next: string) => {
@@ -190,13 +199,21 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     [controller, drafts],
   );
 
+  const actions = useMessageActions(controller, onInputTextChanged);
+  const { guardSend, onOpenActions, onShowVersion } = actions;
+
   const onSend = useCallback(
     (messages: IMessage[]) => {
+      const list = messages as unknown as ChatMessage[];
       // Sent from the input: it is cleared here and its draft is done with.
       clearInput();
-      controller.onSend(messages as unknown as ChatMessage[]);
+      guardSend(
+        () => controller.onSend(list),
+        // Not sent after all (the edit was not confirmed): the text goes back.
+        () => onInputTextChanged(list[0]?.text ?? ''),
+      );
     },
-    [controller, clearInput],
+    [controller, clearInput, guardSend, onInputTextChanged],
   );
 
   const renderMessage = useCallback(
@@ -204,9 +221,11 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
       <CustomMessageComponent
         currentMessage={props.currentMessage as unknown as ChatMessage}
         chatStatus={chatStatus}
+        onOpenActions={onOpenActions}
+        onShowVersion={onShowVersion}
       />
     ),
-    [chatStatus],
+    [chatStatus, onOpenActions, onShowVersion],
   );
 
   const renderSend = useCallback(
@@ -262,18 +281,22 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     [controller, focusInput],
   );
 
+  const { editStrip } = actions;
   const renderChatFooter = useCallback(
     () => (
-      <CustomChatFooter
-        files={selectedFiles}
-        onFileUpdated={controller.onFileUpdated}
-        onSystemPromptUpdated={controller.onSystemPromptUpdated}
-        chatMode={mode}
-        isShowSystemPrompt={isShowSystemPrompt}
-        systemPrompt={systemPrompt}
-      />
+      <>
+        {editStrip}
+        <CustomChatFooter
+          files={selectedFiles}
+          onFileUpdated={controller.onFileUpdated}
+          onSystemPromptUpdated={controller.onSystemPromptUpdated}
+          chatMode={mode}
+          isShowSystemPrompt={isShowSystemPrompt}
+          systemPrompt={systemPrompt}
+        />
+      </>
     ),
-    [selectedFiles, controller, mode, isShowSystemPrompt, systemPrompt],
+    [selectedFiles, controller, mode, isShowSystemPrompt, systemPrompt, editStrip],
   );
 
   const renderChatEmpty = useCallback(() => <EmptyChatComponent chatMode={mode} />, [mode]);
@@ -354,6 +377,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         isSendButtonAlwaysVisible
         colorScheme="light"
       />
+      {actions.overlays}
     </View>
   );
 }

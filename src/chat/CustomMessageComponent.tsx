@@ -6,7 +6,8 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { Icon } from '../assets/icons';
-import { isMac, OS_NAME } from '../platform';
+import { IS_WEB, isMac, OS_NAME } from '../platform';
+import { getCustomProviders } from '../storage/providers';
 import { getTextModel } from '../storage/storage';
 import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../types';
 import { CustomFileListComponent, DisplayMode } from './CustomFileListComponent';
@@ -17,10 +18,16 @@ import { Markdown } from './markdown/Markdown';
 import type { MarkdownStyles } from './markdown/styles';
 import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from './chatRules';
 import { onImagePress } from './imagePress';
+import { answerCostLine } from './answerCost';
+import { shownVersion, versionLabel, versionsOf } from './messageActions';
 
 export interface CustomMessageProps {
   currentMessage: ChatMessage;
   chatStatus: ChatStatus;
+  /** Opens the message's action menu (a control in its header; a long press on phones). */
+  onOpenActions?: (message: ChatMessage) => void;
+  /** Shows another of an answer's versions. */
+  onShowVersion?: (message: ChatMessage, index: number) => void;
 }
 
 const COPIED_MS = 2000;
@@ -40,7 +47,12 @@ const MARKDOWN_STYLES: MarkdownStyles = {
 
 const SELECT_LINE_HEIGHT = isMac ? 26 : OS_NAME === 'android' ? 24 : 28;
 
-function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps) {
+function MessageView({
+  currentMessage: message,
+  chatStatus,
+  onOpenActions,
+  onShowVersion,
+}: CustomMessageProps) {
   const isUser = message.user._id === USER_ID;
   const [copied, setCopied] = useState(false);
   const [selecting, setSelecting] = useState(false);
@@ -98,6 +110,18 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
     }
   }, []);
 
+  const onLongPress = useMemo(
+    () => (onOpenActions && !IS_WEB && !isMac ? () => onOpenActions(message) : undefined),
+    [onOpenActions, message],
+  );
+  const costLine = useMemo(
+    () => (isUser ? undefined : answerCostLine(message.answerUsage, getCustomProviders())),
+    [isUser, message.answerUsage],
+  );
+  const version = isUser ? undefined : versionLabel(message);
+  const versionAt = isUser ? 0 : shownVersion(message);
+  const versionCount = isUser ? 1 : versionsOf(message).length;
+
   const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
     setBodyHeight(e.nativeEvent.layout.height);
   }, []);
@@ -118,6 +142,22 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
       </View>
       <Text style={styles.name}>{name}</Text>
       <View style={styles.spacer} />
+      {onOpenActions && !selecting && (
+        <Pressable
+          onPress={() => onOpenActions(message)}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Message actions"
+          testID="message-actions"
+          style={styles.copy}
+        >
+          <View style={styles.dots}>
+            {[0, 1, 2].map((i) => (
+              <View key={i} style={styles.dot} />
+            ))}
+          </View>
+        </Pressable>
+      )}
       <Pressable
         onPress={onCopy}
         hitSlop={8}
@@ -157,7 +197,12 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
     );
   } else if (isUser) {
     body = (
-      <Pressable onPress={onBodyPress} onLayout={onBodyLayout} testID="message-body">
+      <Pressable
+        onPress={onBodyPress}
+        onLongPress={onLongPress}
+        onLayout={onBodyLayout}
+        testID="message-body"
+      >
         <Text style={styles.userText} selectable>
           {message.text}
         </Text>
@@ -165,7 +210,12 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
     );
   } else {
     body = (
-      <Pressable onPress={onBodyPress} onLayout={onBodyLayout} testID="message-body">
+      <Pressable
+        onPress={onBodyPress}
+        onLongPress={onLongPress}
+        onLayout={onBodyLayout}
+        testID="message-body"
+      >
         <Markdown
           value={message.text}
           chatStatus={createdStatus}
@@ -210,6 +260,42 @@ function MessageView({ currentMessage: message, chatStatus }: CustomMessageProps
           <CustomFileListComponent files={files} mode={DisplayMode.Display} />
         </View>
       )}
+      {(costLine || version) && (
+        <View style={styles.footer}>
+          {version && (
+            <View style={styles.pager} testID="answer-versions">
+              <Pressable
+                onPress={() => onShowVersion?.(message, versionAt - 1)}
+                disabled={versionAt === 0 || chatStatus === ChatStatus.Running}
+                accessibilityRole="button"
+                accessibilityLabel="Previous version"
+                hitSlop={6}
+              >
+                <Text style={[styles.pageArrow, versionAt === 0 && styles.faded]}>‹</Text>
+              </Pressable>
+              <Text style={styles.quiet} testID="answer-version">
+                {version}
+              </Text>
+              <Pressable
+                onPress={() => onShowVersion?.(message, versionAt + 1)}
+                disabled={versionAt >= versionCount - 1 || chatStatus === ChatStatus.Running}
+                accessibilityRole="button"
+                accessibilityLabel="Next version"
+                hitSlop={6}
+              >
+                <Text style={[styles.pageArrow, versionAt >= versionCount - 1 && styles.faded]}>
+                  ›
+                </Text>
+              </Pressable>
+            </View>
+          )}
+          {costLine && (
+            <Text style={styles.quiet} testID="answer-cost">
+              {costLine}
+            </Text>
+          )}
+        </View>
+      )}
     </View>
   );
 }
@@ -220,7 +306,12 @@ function sameView(a: CustomMessageProps, b: CustomMessageProps): boolean {
     a.currentMessage.text === b.currentMessage.text &&
     a.currentMessage.image === b.currentMessage.image &&
     a.currentMessage.reasoning === b.currentMessage.reasoning &&
-    a.currentMessage.error === b.currentMessage.error
+    a.currentMessage.error === b.currentMessage.error &&
+    a.currentMessage.answerUsage === b.currentMessage.answerUsage &&
+    a.currentMessage.versions === b.currentMessage.versions &&
+    a.currentMessage.versionIndex === b.currentMessage.versionIndex &&
+    a.onOpenActions === b.onOpenActions &&
+    a.onShowVersion === b.onShowVersion
   );
 }
 
@@ -248,5 +339,18 @@ const styles = StyleSheet.create({
     backgroundColor: REASONING_BACKGROUND,
   },
   error: { marginLeft: 30, marginTop: 4, fontSize: 15, lineHeight: 22, color: '#b00020' },
+  footer: {
+    marginLeft: 30,
+    marginTop: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  pager: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  pageArrow: { fontSize: 18, color: '#6b6b70', paddingHorizontal: 4 },
+  faded: { opacity: 0.3 },
+  quiet: { fontSize: 12, color: '#8e8e93' },
+  dots: { flexDirection: 'row', gap: 3, paddingVertical: 6 },
+  dot: { width: 3.5, height: 3.5, borderRadius: 2, backgroundColor: '#8e8e93' },
   reasoningTitle: { fontSize: 13, fontWeight: '600', color: '#666666', marginBottom: 4 },
 });

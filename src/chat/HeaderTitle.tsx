@@ -15,6 +15,8 @@ export interface HeaderTitleProps {
   isShowSystemPrompt: boolean;
   /** When given, the current model of this mode is named under the title, and can be changed. */
   mode?: ChatMode;
+  /** The conversation's price ("$0.0123"), shown after its token totals. */
+  price?: string;
 }
 
 export function HeaderTitle({
@@ -24,6 +26,7 @@ export function HeaderTitle({
   onShowSystemPrompt,
   isShowSystemPrompt,
   mode,
+  price,
 }: HeaderTitleProps) {
   const [showUsage, setShowUsage] = useState(false);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -66,7 +69,7 @@ export function HeaderTitle({
         </Text>
         {showUsage && title !== 'Image' && (
           <Text style={styles.usage} testID="header-usage">
-            {usageLine(usage)}
+            {usageLine(usage) + (price ? ' · ' + price : '')}
           </Text>
         )}
       </Pressable>

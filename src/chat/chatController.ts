@@ -16,6 +16,7 @@ import type { RequestConfig } from '../api/requestConfig';
 import { errorText } from '../api/httpCore';
 import type { ConverseMessage, StreamCallback } from '../api/types';
 import type { HapticKind } from '../hapticRules';
+import { branchTitle, turnsUpTo, withoutTurn, withVersion } from './messageActions';
 import { log } from '../log';
 import type * as store from '../storage/storage';
 import {
@@ -24,6 +25,7 @@ import {
   USER_ID,
   type ChatMessage,
   type FileInfo,
+  type Model,
   type SystemPrompt,
   type Usage,
 } from '../types';
@@ -64,7 +66,12 @@ export interface ChatDeps {
   getFileTypeSummary: (files: FileInfo[]) => string;
   checkFileNumberLimit: (current: FileInfo[], added: FileInfo[]) => FileInfo[];
   /** The settings a turn's request needs, read once when the turn is sent. */
-  requestConfig: (mode: ChatMode, systemPrompt: SystemPrompt | null) => RequestConfig;
+  requestConfig: (
+    mode: ChatMode,
+    systemPrompt: SystemPrompt | null,
+    /** Another text model than the selected one, for this turn only ("Regenerate with…"). */
+    model?: Model,
+  ) => RequestConfig;
   showInfo: (text: string) => void;
   trigger: (kind: HapticKind) => void;
   schedule: (fn: () => void, ms: number) => void;
@@ -80,6 +87,7 @@ export interface ChatDeps {
     | 'getCurrentSystemPrompt'
     | 'saveCurrentSystemPrompt'
     | 'updateTotalUsage'
+    | 'getMessageList'
   >;
 }
 
@@ -102,6 +110,8 @@ export interface ChatState {
   isShowSystemPrompt: boolean;
   selectedFiles: FileInfo[];
   usage: Usage | null;
+  /** The user message being edited: the next send replaces it. */
+  editingId?: string;
 }
 
 /** Header title: "Image" in Image mode, else the chosen prompt's name, else "Chat". */
@@ -144,6 +154,7 @@ function viewOf(state: TurnState): ChatState {
     isShowSystemPrompt: state.isShowSystemPrompt,
     selectedFiles: state.selectedFiles,
     usage: state.usage,
+    editingId: state.editingId,
   };
 }
 
@@ -319,6 +330,9 @@ export class ChatController {
       case 'showInfo':
         this.deps.showInfo(effect.text);
         return;
+      case 'saveBranch':
+        this.saveBranch(effect.messages, effect.open);
+        return;
     }
   }
 
@@ -397,8 +411,12 @@ export class ChatController {
     }
   }
 
-  private save({ sessionId, messages, usage, mode }: SaveRequest): void {
-    if (messages.length === 0) return;
+  private save({ sessionId, messages, usage, mode, emptied }: SaveRequest): void {
+    if (messages.length === 0) {
+      // Every turn was deleted: the conversation stays listed, with nothing in it.
+      if (emptied) this.deps.store.saveMessages(sessionId, [], null);
+      return;
+    }
     const current = this.deps.store.getSessionId();
     // The store puts the usage on the record it is given; hand it a copy so the message shown
     // on screen stays as it is.
@@ -490,6 +508,89 @@ export class ChatController {
   scrollToTop = (): void => {
     this.host.scrollToTop?.();
   };
+
+  // ---- message actions ------------------------------------------------------------------
+
+  /** "Delete message": the message and the other half of its turn. */
+  deleteMessage = (id: string): void => {
+    if (this.state.status.kind !== 'idle') return;
+    this.dispatch({ type: 'replaceMessages', messages: withoutTurn(this.state.messages, id) });
+    this.deps.trigger('soft');
+  };
+
+  /** Shows another version of an answer; the shown one is what later turns are sent. */
+  showVersion = (id: string, index: number): void => {
+    const messages = this.state.messages.map((m) => (m._id === id ? withVersion(m, index) : m));
+    this.dispatch({ type: 'replaceMessages', messages });
+  };
+
+  /**
+   * "Regenerate": asks again for the newest answer with the same history, optionally with
+   * another model for this turn only. The earlier answers stay as versions of the new one.
+   */
+  regenerate = (model?: Model): void => {
+    const [answer, question, ...older] = this.state.messages;
+    if (this.state.status.kind !== 'idle' || !answer || !question) return;
+    const view = this.state.view;
+    void this.serial(async () => {
+      const history = await this.deps.getTessaryMessagesFromChatMessages([question, ...older]);
+      // Another conversation was opened meanwhile: nothing to ask again there.
+      if (view !== this.state.view) return;
+      const { mode, systemPrompt } = this.state;
+      this.dispatch({
+        type: 'regenerate',
+        history,
+        config: this.deps.requestConfig(mode, systemPrompt, model),
+        botId: this.deps.newId(),
+        now: this.deps.now(),
+      });
+    });
+  };
+
+  /** "Edit": the message's text (returned) and files go back to the input. */
+  startEdit = (id: string): { text: string } | null => {
+    this.dispatch({ type: 'startEdit', id });
+    if (this.state.editingId !== id) return null;
+    return { text: this.state.messages.find((m) => m._id === id)?.text ?? '' };
+  };
+
+  cancelEdit = (): void => this.dispatch({ type: 'cancelEdit' });
+
+  /** "Branch into new chat": a new conversation with the turns up to the message, opened. */
+  branchFrom = (id: string): void => {
+    if (this.state.status.kind === 'running') return;
+    const turns = turnsUpTo(this.state.messages, id);
+    if (turns.length > 0) this.saveBranch(turns, true);
+  };
+
+  private branchTaps = 0;
+
+  private saveBranch(messages: ChatMessage[], open: boolean): void {
+    const id = this.deps.store.getSessionId() + 1;
+    const original = this.deps.store
+      .getMessageList()
+      .find((entry) => entry.id === this.state.sessionId);
+    const oldest = messages[messages.length - 1];
+    const title = branchTitle(original?.title ?? oldest.text.slice(0, 50).replace(/\n/g, ' '));
+    const saved = this.deps.store.saveMessages(
+      id,
+      messages.map((m) => ({ ...m })),
+      null,
+    );
+    if (saved === false) return;
+    // The entry is dated now, so the branch shows among today's conversations.
+    this.deps.store.saveMessageList(
+      id,
+      { ...oldest, text: title, createdAt: this.deps.now() },
+      this.state.mode,
+    );
+    this.host.sendEvent?.('updateHistory');
+    if (open) {
+      this.branchTaps += 1;
+      this.openRequest({ sessionId: id, tapIndex: -1000 - this.branchTaps, mode: this.state.mode });
+      this.host.sendEvent?.('updateHistorySelectedId', { id });
+    }
+  }
 
   /** The screen went away: nothing may keep writing into it. */
   dispose(): void {

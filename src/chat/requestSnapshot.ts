@@ -57,6 +57,12 @@ export function readRequestSettings(): RequestSettings {
 export function snapshotRequestConfig(
   mode: ChatMode,
   systemPrompt: SystemPrompt | null,
+  model?: Model,
 ): RequestConfig {
-  return requestConfigOf(readRequestSettings(), mode, systemPrompt);
+  const settings = readRequestSettings();
+  if (model) {
+    settings.textModel = model;
+    settings.textModelProvider = readTextModelProvider(model);
+  }
+  return requestConfigOf(settings, mode, systemPrompt);
 }

@@ -14,6 +14,8 @@ import { describeFailure } from '../api/failure';
 import type { RequestConfig } from '../api/requestConfig';
 import type { ConverseMessage, StreamUpdate } from '../api/types';
 import type { HapticKind } from '../hapticRules';
+import { addAnswerUsage } from './answerCost';
+import { olderThan, refreshShownVersion, startNewVersion } from './messageActions';
 import {
   BOT_ID,
   ChatMode,
@@ -76,6 +78,8 @@ export interface TurnState {
   /** Bumped whenever another conversation is shown; late conversions of the old one drop. */
   view: number;
   lastOpen: { sessionId: number; tapIndex: number; mode: ChatMode } | null;
+  /** The user message being edited: the next send replaces it and drops the turns after it. */
+  editingId?: string;
 }
 
 export type TurnEvent =
@@ -119,6 +123,21 @@ export type TurnEvent =
   | { type: 'filesChanged'; files: FileInfo[] }
   | { type: 'systemPrompt'; prompt: SystemPrompt | null }
   | { type: 'showSystemPrompt' }
+  /** A changed history of the open conversation (a turn deleted, another version shown). */
+  | { type: 'replaceMessages'; messages: ChatMessage[] }
+  /**
+   * Ask again for the newest answer: the history before it in request form, and the settings
+   * read just now (another model than the selected one when the user chose one).
+   */
+  | {
+      type: 'regenerate';
+      history: ConverseMessage[];
+      config: RequestConfig;
+      botId: string;
+      now: Date;
+    }
+  | { type: 'startEdit'; id: string }
+  | { type: 'cancelEdit' }
   | { type: 'dispose' };
 
 /** What a conversation is saved with: taken from the state when the save is asked for. */
@@ -127,6 +146,8 @@ export interface SaveRequest {
   messages: ChatMessage[];
   usage: Usage | null;
   mode: ChatMode;
+  /** Every turn was deleted: the stored conversation becomes empty too. */
+  emptied?: boolean;
 }
 
 export type TurnEffect =
@@ -150,7 +171,9 @@ export type TurnEffect =
   | { type: 'scrollToBottom' }
   | { type: 'focusInput'; afterMs: number }
   | { type: 'clearInput' }
-  | { type: 'showInfo'; text: string };
+  | { type: 'showInfo'; text: string }
+  /** Store these turns (newest first) as a new conversation marked as a branch; maybe open it. */
+  | { type: 'saveBranch'; messages: ChatMessage[]; open: boolean };
 
 export interface TurnResult {
   state: TurnState;
@@ -237,13 +260,23 @@ function applyUpdate(
   }
   const [newest, ...older] = next.messages;
   if (!newest) return next;
-  if (newest.text === text && newest.reasoning === reasoning && newest.error === error) return next;
+  if (newest.text === text && newest.reasoning === reasoning && newest.error === error && !usage) {
+    return next;
+  }
   const replaced: ChatMessage = { ...newest, text };
+  // The answer keeps its own tokens, with the model that gave them, for its cost line.
+  if (usage) {
+    const model = state.status.kind === 'running' ? state.status.config.model : undefined;
+    replaced.answerUsage = addAnswerUsage(newest.answerUsage, usage, {
+      modelId: model?.modelId ?? '',
+      providerId: model?.providerId,
+    });
+  }
   if (reasoning !== undefined) replaced.reasoning = reasoning;
   else delete replaced.reasoning;
   if (error !== undefined) replaced.error = error;
   else delete replaced.error;
-  return { ...next, messages: [replaced, ...older] };
+  return { ...next, messages: [refreshShownVersion(replaced), ...older] };
 }
 
 function finish(state: TurnState, effects: TurnEffect[]): TurnResult {
@@ -274,7 +307,7 @@ function cut(state: TurnState, effects: TurnEffect[]): TurnState {
 
 /** Another conversation is shown; conversions of the previous one no longer land. */
 function show(state: TurnState, patch: Partial<TurnState>): TurnState {
-  return { ...state, ...patch, requestMessages: [], view: state.view + 1 };
+  return { ...state, editingId: undefined, ...patch, requestMessages: [], view: state.view + 1 };
 }
 
 /** Ends a running turn whose client did not (or could not) make its final report. */
@@ -323,8 +356,21 @@ export function turn(state: TurnState, event: TurnEvent): TurnResult {
         message.image = JSON.stringify(files);
         next.selectedFiles = [];
       }
-      next.outbox = [...next.outbox, message];
-      return prepareNext(next, [{ type: 'haptic', kind: 'medium' }, { type: 'scrollToBottom' }]);
+      const effects: TurnEffect[] = [];
+      let sent: TurnState = next;
+      if (next.editingId && next.status.kind === 'idle') {
+        // The edited message replaces its old self: it and every turn after it leave the
+        // conversation, which is kept whole as a branch first so nothing is lost.
+        const at = next.messages.findIndex((m) => m._id === next.editingId);
+        if (at >= 0) {
+          if (at > 0) effects.push({ type: 'saveBranch', messages: next.messages, open: false });
+          sent = show(next, { messages: olderThan(next.messages, next.editingId) });
+          effects.push({ type: 'convertHistory', view: sent.view, messages: sent.messages });
+        }
+      }
+      sent = { ...sent, editingId: undefined, outbox: [...sent.outbox, message] };
+      effects.push({ type: 'haptic', kind: 'medium' }, { type: 'scrollToBottom' });
+      return prepareNext(sent, effects);
     }
 
     case 'userConverted': {
@@ -547,6 +593,90 @@ export function turn(state: TurnState, event: TurnEvent): TurnResult {
 
     case 'showSystemPrompt':
       return none({ ...state, isShowSystemPrompt: true });
+
+    case 'replaceMessages': {
+      if (state.status.kind !== 'idle') return none(state);
+      const next = show(state, { messages: event.messages, editingId: state.editingId });
+      return {
+        state: next,
+        effects: [
+          {
+            ...(saveOf(next) as SaveRequest & { type: 'save' }),
+            emptied: next.messages.length === 0,
+          },
+          { type: 'convertHistory', view: next.view, messages: next.messages },
+        ],
+      };
+    }
+
+    case 'regenerate': {
+      const [answer, question, ...older] = state.messages;
+      if (
+        state.status.kind !== 'idle' ||
+        state.outbox.length > 0 ||
+        answer?.user._id !== BOT_ID ||
+        question?.user._id !== USER_ID
+      ) {
+        return none(state);
+      }
+      const { config } = event;
+      const number = state.turnCount + 1;
+      const placeholder: ChatMessage = {
+        _id: event.botId,
+        text: placeholderFor(config.mode),
+        createdAt: event.now,
+        user: { _id: BOT_ID, name: config.model.modelName },
+      };
+      const effects: TurnEffect[] = [
+        { type: 'haptic', kind: 'medium' },
+        { type: 'scrollToBottom' },
+      ];
+      if (config.mode === ChatMode.Image) effects.push({ type: 'appEvent', name: 'onImageStart' });
+      effects.push({ type: 'startRequest', turn: number, messages: event.history, config });
+      return {
+        state: {
+          ...state,
+          status: {
+            kind: 'running',
+            turn: number,
+            config,
+            stopRequested: false,
+            awaitingImage: false,
+          },
+          turnCount: number,
+          // A conversion of the old answer still on its way must not land after this history.
+          view: state.view + 1,
+          requestMessages: event.history,
+          editingId: undefined,
+          messages: [startNewVersion(answer, placeholder), question, ...older],
+        },
+        effects,
+      };
+    }
+
+    case 'startEdit': {
+      const message = state.messages.find((m) => m._id === event.id);
+      if (!message || message.user._id !== USER_ID || state.status.kind === 'running') {
+        return none(state);
+      }
+      let files: FileInfo[] = [];
+      if (message.image) {
+        try {
+          const parsed: unknown = JSON.parse(message.image);
+          if (Array.isArray(parsed)) files = parsed as FileInfo[];
+        } catch {
+          files = [];
+        }
+      }
+      return {
+        state: { ...state, editingId: event.id, selectedFiles: files },
+        effects: [{ type: 'focusInput', afterMs: FOCUS_DELAY_MS }],
+      };
+    }
+
+    case 'cancelEdit':
+      if (!state.editingId) return none(state);
+      return none({ ...state, editingId: undefined, selectedFiles: [] });
 
     case 'dispose': {
       const effects: TurnEffect[] = [];

@@ -20,6 +20,10 @@ export interface ConfirmDeleteDialogProps {
   onDelete: () => void;
   /** Prefix of the buttons' test ids: `${testID}-cancel`, `${testID}-confirm`. */
   testID?: string;
+  /** The line under the title; "You cannot undo this action." unless given. */
+  message?: string;
+  /** The confirming button's label; "Delete" unless given. */
+  confirmLabel?: string;
 }
 
 export default function ConfirmDeleteDialog({
@@ -28,13 +32,15 @@ export default function ConfirmDeleteDialog({
   onCancel,
   onDelete,
   testID,
+  message = 'You cannot undo this action.',
+  confirmLabel = 'Delete',
 }: ConfirmDeleteDialogProps) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert">
           <Text style={styles.title}>{title}</Text>
-          <Text style={styles.text}>You cannot undo this action.</Text>
+          <Text style={styles.text}>{message}</Text>
           <View style={styles.buttons}>
             <Pressable
               testID={testID && `${testID}-cancel`}
@@ -51,7 +57,7 @@ export default function ConfirmDeleteDialog({
               onPress={onDelete}
               style={buttonStyle}
             >
-              <Text style={styles.delete}>Delete</Text>
+              <Text style={styles.delete}>{confirmLabel}</Text>
             </Pressable>
           </View>
         </View>
