@@ -133,6 +133,16 @@ export interface FileInfo {
   videoUrl?: string;
 }
 
+/**
+ * An attachment record read back from a stored message has the fields every view and the
+ * converter rely on; anything else (null, a bare text, a record without its address) is left out.
+ */
+export function isFileInfo(v: unknown): v is FileInfo {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const f = v as Record<string, unknown>;
+  return typeof f.fileName === 'string' && typeof f.url === 'string' && typeof f.type === 'string';
+}
+
 export interface UpgradeInfo {
   needUpgrade: boolean;
   version: string;

@@ -1,7 +1,7 @@
 // The conversation as the chat screen holds it, turned into what the services are sent, and the
 // rules that limit and describe a selection of attachments.
 import { log, notJson } from '../log';
-import { FileType, USER_ID, type ChatMessage, type FileInfo } from '../types';
+import { FileType, USER_ID, isFileInfo, type ChatMessage, type FileInfo } from '../types';
 import { showInfo } from '../notice';
 import { getFileBytes } from './files';
 import type { ContentBlock, ConverseMessage } from './types';
@@ -26,7 +26,7 @@ function parseFiles(text: string | undefined): FileInfo[] {
   if (!text) return [];
   try {
     const files = JSON.parse(text) as unknown;
-    return Array.isArray(files) ? (files as FileInfo[]) : [];
+    return Array.isArray(files) ? files.filter(isFileInfo) : [];
   } catch {
     log('Error parsing attachments:', notJson(text));
     return [];

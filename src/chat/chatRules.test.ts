@@ -101,6 +101,9 @@ describe('footer', () => {
   it('attachments of a message are read from its JSON, damaged text shows none', () => {
     assert.deepEqual(filesOf(answer('x', { image: JSON.stringify([file]) })), [file]);
     assert.deepEqual(filesOf(answer('x', { image: '[{' })), []);
+    // Stored records of the wrong shape would break the file views: only whole ones are shown.
+    const damaged = JSON.stringify([null, 'a', { url: 7 }, file, { fileName: 'f' }]);
+    assert.deepEqual(filesOf(answer('x', { image: damaged })), [file]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   BOT_ID,
   ChatMode,
   USER_ID,
+  isFileInfo,
   type ChatMessage,
   type FileInfo,
   type Model,
@@ -73,7 +74,7 @@ export function filesOf(message: ChatMessage): FileInfo[] {
   if (!message.image) return [];
   try {
     const parsed = JSON.parse(message.image);
-    return Array.isArray(parsed) ? (parsed as FileInfo[]) : [];
+    return Array.isArray(parsed) ? parsed.filter(isFileInfo) : [];
   } catch {
     return [];
   }
