@@ -2,9 +2,15 @@
 // formula is typeset, and for good when it does not typeset, it is shown as its source.
 import React, { useEffect, useReducer, useRef } from 'react';
 import { Text, View, type TextStyle } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { parse, SvgAst } from 'react-native-svg';
 
-import { requestTypeset, typesetKey, typesetResult } from './mathTypesetter';
+import {
+  mayDrawNow,
+  requestTypeset,
+  typesetKey,
+  typesetResult,
+  type Typeset,
+} from './mathTypesetter';
 import { useInView } from './useInView';
 
 export function MathView({
@@ -19,14 +25,21 @@ export function MathView({
   fallbackStyle?: TextStyle;
 }) {
   const key = typesetKey(tex, color, fontSize);
-  const out = typesetResult(key);
+  const known = typesetResult(key);
+  // A formula known already is drawn at once, a few dozen per task; the rest take their turn.
+  const drawable = useRef<string | null>(null);
+  if (known !== undefined && drawable.current !== key && mayDrawNow()) drawable.current = key;
+  const out = drawable.current === key ? known : undefined;
   const ref = useRef<View>(null);
   const visible = useInView(ref);
-  const [, typeset] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    if (!visible || typesetResult(key) !== undefined) return undefined;
-    return requestTypeset(tex, color, fontSize, typeset);
+    if (!visible || drawable.current === key) return undefined;
+    return requestTypeset(tex, color, fontSize, () => {
+      drawable.current = key;
+      redraw();
+    });
   }, [visible, key, tex, color, fontSize]);
 
   if (!out) {
@@ -41,15 +54,29 @@ export function MathView({
       </View>
     );
   }
+  const ast = astOf(out);
+  if (!ast) return <Text style={[{ color, fontSize }, fallbackStyle]}>{tex}</Text>;
   return (
-    <SvgXml
-      xml={out.xml}
-      width={out.width}
-      height={out.height}
-      accessibilityLabel={tex}
-      testID="math"
+    <SvgAst
+      ast={ast}
+      override={{ width: out.width, height: out.height, accessibilityLabel: tex, testID: 'math' }}
     />
   );
+}
+
+// The drawing of each typeset formula is parsed once and shared by every view that shows it.
+const asts = new WeakMap<Typeset, ReturnType<typeof parse>>();
+function astOf(out: Typeset): ReturnType<typeof parse> {
+  let ast = asts.get(out);
+  if (ast === undefined) {
+    try {
+      ast = parse(out.xml);
+    } catch {
+      ast = null;
+    }
+    asts.set(out, ast);
+  }
+  return ast;
 }
 
 /** A formula still being typeset is shown as its source, a little faded. */

@@ -15,6 +15,11 @@ export interface Typeset {
 
 /** Time typeset in one go before the page gets its turn again. */
 const SLICE_MS = 8;
+/**
+ * Formulas drawn per slice (and at most per task when they are known already): drawing is what
+ * costs once typesetting is cached, and an answer may hold thousands.
+ */
+export const DRAWS_PER_SLICE = 40;
 /** Results kept; an answer of thousands of distinct formulas starts dropping the oldest. */
 const CACHE_SIZE = 2_000;
 
@@ -25,6 +30,27 @@ const results = new Map<string, Typeset | null>();
 const queue: { key: string; tex: string; color: string; fontSize: number }[] = [];
 const waiting = new Map<string, Set<() => void>>();
 let scheduled = false;
+/** Views told of a result, waiting for a slice with room to draw them. */
+const ready: (() => void)[] = [];
+let drawnThisTask = 0;
+let drawReset = false;
+
+/**
+ * Whether a view may draw a known formula right away; past the budget of this task it waits for
+ * a slice instead (ask with requestTypeset).
+ */
+export function mayDrawNow(): boolean {
+  if (drawnThisTask >= DRAWS_PER_SLICE) return false;
+  drawnThisTask += 1;
+  if (!drawReset) {
+    drawReset = true;
+    setTimeout(() => {
+      drawnThisTask = 0;
+      drawReset = false;
+    }, 0);
+  }
+  return true;
+}
 
 export function typesetKey(tex: string, color: string, fontSize: number): string {
   return `${fontSize}|${color}|${tex}`;
@@ -85,25 +111,28 @@ function schedule(): void {
 
 function runSlice(): void {
   scheduled = false;
-  if (!engine) {
+  if (!engine && queue.length > 0) {
     if (loadFailed) {
       // Without the typesetter every formula stays as its source.
       for (const job of queue.splice(0)) finish(job.key, null);
+    } else {
+      void loadEngine().then(schedule);
+      drawReady();
       return;
     }
-    void loadEngine().then(schedule);
-    return;
   }
   const started = Date.now();
-  const done: string[] = [];
-  while (queue.length > 0 && Date.now() - started < SLICE_MS) {
+  while (engine && queue.length > 0 && Date.now() - started < SLICE_MS) {
     const job = queue.shift()!;
     if (!waiting.has(job.key) || results.has(job.key)) continue;
-    remember(job.key, typesetNow(engine, job.tex, job.color, job.fontSize));
-    done.push(job.key);
+    finish(job.key, typesetNow(engine, job.tex, job.color, job.fontSize));
   }
-  for (const key of done) notify(key);
-  if (queue.length > 0) schedule();
+  drawReady();
+  if (queue.length > 0 || ready.length > 0) schedule();
+}
+
+function drawReady(): void {
+  for (const listener of ready.splice(0, DRAWS_PER_SLICE)) listener();
 }
 
 function finish(key: string, value: Typeset | null): void {
@@ -114,12 +143,13 @@ function finish(key: string, value: Typeset | null): void {
 function notify(key: string): void {
   const listeners = waiting.get(key);
   waiting.delete(key);
-  if (listeners) for (const listener of listeners) listener();
+  if (listeners) ready.push(...listeners);
 }
 
 /**
- * Asks for a formula to be typeset; `onDone` is called once its result is known. Returns a
- * cancel for a view that goes away first (a formula nobody waits for any more is skipped).
+ * Asks for a formula to be typeset; `onDone` is called once its result is known and there is
+ * room to draw it. Returns a cancel for a view that goes away first (a formula nobody waits for
+ * any more is skipped).
  */
 export function requestTypeset(
   tex: string,
@@ -128,9 +158,16 @@ export function requestTypeset(
   onDone: () => void,
 ): () => void {
   const key = typesetKey(tex, color, fontSize);
+  let cancelled = false;
+  const call = () => {
+    if (!cancelled) onDone();
+  };
   if (results.has(key)) {
-    onDone();
-    return () => undefined;
+    ready.push(call);
+    schedule();
+    return () => {
+      cancelled = true;
+    };
   }
   let listeners = waiting.get(key);
   if (!listeners) {
@@ -138,12 +175,13 @@ export function requestTypeset(
     waiting.set(key, listeners);
     queue.push({ key, tex, color, fontSize });
   }
-  listeners.add(onDone);
+  listeners.add(call);
   schedule();
   return () => {
+    cancelled = true;
     const current = waiting.get(key);
     if (!current) return;
-    current.delete(onDone);
+    current.delete(call);
     if (current.size === 0) waiting.delete(key);
   };
 }
