@@ -41,10 +41,14 @@ describe('test servers', () => {
         });
         assert.equal(res.headers.get('content-type'), 'text/event-stream');
         const reads = await readAll(res);
-        assert.deepEqual(
-          reads.map((r) => r.length),
-          [3, 7, fixture('openai-stream-usage-2024.sse').length - 10],
-        );
+        const recording = fixture('openai-stream-usage-2024.sse');
+        assert.deepEqual(Buffer.concat(reads), recording);
+        // No read ends inside the first two pieces. A client busy for longer than the pause may
+        // take two writes in one read, so the cuts seen are some of the cuts made, never others.
+        let end = 0;
+        const ends = reads.map((r) => (end += r.length));
+        for (const at of ends.filter((e) => e <= 10))
+          assert.ok([3, 10].includes(at), `read end ${at}`);
         assert.deepEqual(api.requests[0].body, { model: 'm', stream: true });
         assert.equal(api.requests[0].headers.authorization, 'Bearer k');
         assert.equal(api.requests[0].path, '/v1/chat/completions');
