@@ -8,13 +8,16 @@
 //   npm run bench:render                       build, then every shape and size, then 4x slower CPU
 //   npm run bench:render -- --no-build         reuse the build in PARLUNE_DIST (default dist-e2e)
 //   npm run bench:render -- --sizes=10,50 --shapes=mixed --slow-sizes=50
+//   npm run bench:render -- --compare=dist-old,dist-new   two builds, case by case in turns
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { DIST, launchBrowser, ROOT, serveApp, type Mount } from '../e2e/harness';
+import { DIST, launchBrowser, ROOT, type Mount } from '../e2e/harness';
 import { relayMount, relayObject, sleep } from '../testing/servers';
 import { pieces, SENTINEL, SHAPES } from './answers';
 
@@ -241,20 +244,59 @@ function print(title: string, rows: Row[]): void {
   }
 }
 
-async function main(): Promise<void> {
-  if (!flag('no-build') || !existsSync(DIST)) {
-    const built = spawnSync('npm', ['run', 'export:e2e'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, PARLUNE_DIST: DIST },
+/** Serves one web export (unknown paths fall back to index.html) next to the mounts. */
+async function serveDir(dir: string, mounts: Mount[]): Promise<{ origin: string; close(): void }> {
+  const server = http.createServer(async (req, res) => {
+    for (const mount of mounts) if (await mount(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    const ext = path.extname(file);
+    res.writeHead(200, {
+      'content-type':
+        ext === '.js'
+          ? 'text/javascript; charset=utf-8'
+          : ext === '.html'
+            ? 'text/html; charset=utf-8'
+            : 'application/octet-stream',
+      'content-security-policy': "script-src 'self'; object-src 'none'; base-uri 'self'",
     });
-    if (built.status !== 0) throw new Error('the e2e build failed');
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  // Builds to compare, run in turns so that whatever else the machine does hits them alike.
+  const dists = list(arg('compare', '')).map((d) => path.resolve(ROOT, d));
+  if (dists.length === 0) {
+    if (!flag('no-build') || !existsSync(DIST)) {
+      const built = spawnSync('npm', ['run', 'export:e2e'], {
+        cwd: ROOT,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, PARLUNE_DIST: DIST },
+      });
+      if (built.status !== 0) throw new Error('the e2e build failed');
+    }
+    dists.push(DIST);
   }
   const shapes = list(arg('shapes', 'mixed,code'));
   const sizes = list(arg('sizes', '10,50,100,200')).map(Number);
   const slowSizes = list(arg('slow-sizes', '10,50')).map(Number);
   const relay = streamingRelay();
-  const app = await serveApp([relay.mount, relayMount('/relay')]);
+  const apps = await Promise.all(
+    dists.map((d) => serveDir(d, [relay.mount, relayMount('/relay')])),
+  );
   const browser = await launchBrowser();
   try {
     const runs: [string, number, number[]][] = [
@@ -263,19 +305,22 @@ async function main(): Promise<void> {
     ];
     for (const [title, slowdown, kbs] of runs) {
       if (kbs.length === 0) continue;
-      const rows: Row[] = [];
+      const rows: Row[][] = dists.map(() => []);
       for (const shape of shapes) {
         for (const kb of kbs) {
-          const row = await runOne(browser, app.origin, relay, shape, kb, slowdown);
-          rows.push(row);
+          for (const [i, app] of apps.entries()) {
+            rows[i].push(await runOne(browser, app.origin, relay, shape, kb, slowdown));
+          }
           process.stderr.write(`  ${title}: ${shape} ${kb} KB done\n`);
         }
       }
-      print(title, rows);
+      for (const [i, d] of dists.entries()) {
+        print(dists.length > 1 ? `${title} — ${path.basename(d)}` : title, rows[i]);
+      }
     }
   } finally {
     await browser.close();
-    await app.close();
+    for (const app of apps) app.close();
   }
 }
 

@@ -56,7 +56,9 @@ function MessageView({
   const isUser = message.user._id === USER_ID;
   const [copied, setCopied] = useState(false);
   const [selecting, setSelecting] = useState(false);
-  const [bodyHeight, setBodyHeight] = useState(0);
+  // Read only when the selection view opens; kept out of state so that a body growing while an
+  // answer streams does not draw the message a second time for each piece.
+  const bodyHeight = useRef(0);
   // The status when this view was made: the answer streaming in was made under Running and is
   // rendered the streaming way; stored messages were made under Init.
   const [createdStatus] = useState(chatStatus);
@@ -67,6 +69,8 @@ function MessageView({
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const running = useRef(chatStatus === ChatStatus.Running);
   running.current = chatStatus === ChatStatus.Running;
+  const latest = useRef(message);
+  latest.current = message;
 
   useEffect(
     () => () => {
@@ -93,11 +97,11 @@ function MessageView({
       setSelecting(false);
       return;
     }
-    copyText(copyTextOf(message));
+    copyText(copyTextOf(latest.current));
     setCopied(true);
     if (copyTimer.current) clearTimeout(copyTimer.current);
     copyTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
-  }, [selecting, message]);
+  }, [selecting]);
 
   const lastTap = useRef(0);
   const onBodyPress = useCallback(() => {
@@ -123,56 +127,60 @@ function MessageView({
   const versionCount = isUser ? 1 : versionsOf(message).length;
 
   const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
-    setBodyHeight(e.nativeEvent.layout.height);
+    bodyHeight.current = e.nativeEvent.layout.height;
   }, []);
 
   const files = useMemo(() => filesOf(message), [message]);
   const reasoning = !isUser && message.reasoning ? message.reasoning : '';
 
-  const header = (
-    <Pressable
-      onPress={toggleSelect}
-      style={styles.header}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, select text`}
-      testID="message-header"
-    >
-      <View style={styles.avatar}>
-        <Icon name={avatar} size={22} />
-      </View>
-      <Text style={styles.name}>{name}</Text>
-      <View style={styles.spacer} />
-      {onOpenActions && !selecting && (
+  // The same element while only the text grows, so the header is not drawn again for each piece.
+  const header = useMemo(
+    () => (
+      <Pressable
+        onPress={toggleSelect}
+        style={styles.header}
+        accessibilityRole="button"
+        accessibilityLabel={`${name}, select text`}
+        testID="message-header"
+      >
+        <View style={styles.avatar}>
+          <Icon name={avatar} size={22} />
+        </View>
+        <Text style={styles.name}>{name}</Text>
+        <View style={styles.spacer} />
+        {onOpenActions && !selecting && (
+          <Pressable
+            onPress={() => onOpenActions(latest.current)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Message actions"
+            testID="message-actions"
+            style={styles.copy}
+          >
+            <View style={styles.dots}>
+              {[0, 1, 2].map((i) => (
+                <View key={i} style={styles.dot} />
+              ))}
+            </View>
+          </Pressable>
+        )}
         <Pressable
-          onPress={() => onOpenActions(message)}
+          onPress={onCopy}
           hitSlop={8}
           accessibilityRole="button"
-          accessibilityLabel="Message actions"
-          testID="message-actions"
+          accessibilityLabel={selecting ? 'Leave text selection' : 'Copy message'}
+          testID="message-copy"
           style={styles.copy}
         >
-          <View style={styles.dots}>
-            {[0, 1, 2].map((i) => (
-              <View key={i} style={styles.dot} />
-            ))}
-          </View>
+          <Icon
+            name={selecting ? 'select' : copied ? 'done' : 'copy_grey'}
+            size={16}
+            testID={selecting ? 'icon-select' : copied ? 'icon-done' : 'icon-copy'}
+          />
         </Pressable>
-      )}
-      <Pressable
-        onPress={onCopy}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel={selecting ? 'Leave text selection' : 'Copy message'}
-        testID="message-copy"
-        style={styles.copy}
-      >
-        <Icon
-          name={selecting ? 'select' : copied ? 'done' : 'copy_grey'}
-          size={16}
-          testID={selecting ? 'icon-select' : copied ? 'icon-done' : 'icon-copy'}
-        />
       </Pressable>
-    </Pressable>
+    ),
+    [toggleSelect, name, avatar, onCopy, selecting, copied, onOpenActions],
   );
 
   let body: React.ReactNode;
@@ -190,7 +198,7 @@ function MessageView({
           {
             lineHeight: SELECT_LINE_HEIGHT,
             fontWeight: isMac ? '300' : 'normal',
-            height: bodyHeight > 0 ? bodyHeight - 1 : undefined,
+            height: bodyHeight.current > 0 ? bodyHeight.current - 1 : undefined,
           },
         ]}
       />

@@ -4,8 +4,8 @@
 // declaration usually starts, outside any multi-line string or comment, so colours carry on
 // right), or at the latest after MAX_LINES lines. The runs depend only on the text before them,
 // so a streamed block and the same block shown whole are cut alike.
-export const MIN_LINES = 40;
-export const MAX_LINES = 160;
+export const MIN_LINES = 12;
+export const MAX_LINES = 64;
 
 export interface CodeChunks {
   /** The text the runs were made from. */
