@@ -14,16 +14,18 @@ import type { InvokeFn } from './chatController';
 // cell wrapper a new component each time and remounts every cell; on a device the value is
 // stable. Keep it stable here so the counts below are those of the real app.
 
-// Counts the renders of each message view: the real view, behind its own equality check.
+// Counts the renders of each message view: the real view, behind its own equality check. The
+// view is called here rather than placed as a child, so the renders it makes on its own (the
+// newest text of a streaming answer) are counted too.
 const mockMessageRenders = new Map<string, number>();
 jest.mock('./CustomMessageComponent', () => {
   const actual = jest.requireActual('./CustomMessageComponent');
-  const { createElement, memo } = jest.requireActual('react');
+  const { memo } = jest.requireActual('react');
   const view = actual.CustomMessageComponent;
   const Counted = (props: { currentMessage: { _id: string } }) => {
     const id = props.currentMessage._id;
     mockMessageRenders.set(id, (mockMessageRenders.get(id) ?? 0) + 1);
-    return createElement(view.type, props);
+    return view.type(props);
   };
   const CountedMessage = memo(Counted, view.compare);
   return { ...actual, CustomMessageComponent: CountedMessage, default: CountedMessage };

@@ -48,6 +48,8 @@ import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
 import { CustomSendComponent } from './CustomSendComponent';
 import { EmptyChatComponent } from './EmptyChatComponent';
 import { frameCoalesced } from './frameCoalescing';
+import { LiveAnswer } from './liveAnswer';
+import { LiveAnswerContext } from './useLiveText';
 import { HeaderTitle } from './HeaderTitle';
 import { conversationPrice, formatCost } from './answerCost';
 import { getCustomProviders } from '../storage/providers';
@@ -66,9 +68,18 @@ const USER = { _id: USER_ID };
 export default function ChatScreen({ route, navigation, deps }: Props) {
   const { sendEvent, event, drawerType } = useAppContext();
   const [controller] = useState(() => new ChatController(createChatDeps(deps)));
-  // At most one drawing per frame, however many pieces the stream reports in it.
-  const subscribe = useMemo(() => frameCoalesced(controller.subscribe), [controller]);
-  const state = useSyncExternalStore(subscribe, controller.getState);
+  // At most one drawing per frame, however many pieces the stream reports in it; and while only
+  // the newest answer's text grows, only that message is drawn again, not the screen.
+  const live = useMemo(
+    () =>
+      new LiveAnswer({
+        subscribe: frameCoalesced(controller.subscribe),
+        getState: controller.getState,
+        streaming: (s) => s.chatStatus === ChatStatus.Running,
+      }),
+    [controller],
+  );
+  const state = useSyncExternalStore(live.subscribeScreen, live.getScreen);
   const listRef = useRef<FlatList<IMessage>>(null);
   const inputRef = useRef<TextInput>(null);
   const [text, setText] = useState(() => getDraft(controller.getState().sessionId));
@@ -349,36 +360,38 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   );
 
   return (
-    <View style={styles.screen} testID="chat-screen">
-      <GiftedChat
-        messages={state.messages as unknown as IMessage[]}
-        onSend={onSend}
-        user={USER}
-        text={text}
-        // Changes come from the composer itself: the chat view also reports an empty text when
-        // it sets itself up, which would wipe a restored draft.
-        textInputProps={textInputProps}
-        messageIdGenerator={newUuid}
-        messagesContainerRef={listRef as never}
-        textInputRef={inputRef as never}
-        renderMessage={renderMessage as never}
-        renderSend={renderSend}
-        renderComposer={renderComposer as never}
-        renderChatFooter={renderChatFooter}
-        renderChatEmpty={renderChatEmpty}
-        renderDay={renderDay}
-        renderAvatar={null}
-        isDayAnimationEnabled={false}
-        isScrollToBottomEnabled
-        scrollToBottomComponent={renderScrollToBottom}
-        scrollToBottomStyle={scrollToBottomStyle}
-        scrollToBottomContentStyle={styles.scrollButton}
-        listProps={listProps}
-        isSendButtonAlwaysVisible
-        colorScheme="light"
-      />
-      {actions.overlays}
-    </View>
+    <LiveAnswerContext.Provider value={live}>
+      <View style={styles.screen} testID="chat-screen">
+        <GiftedChat
+          messages={state.messages as unknown as IMessage[]}
+          onSend={onSend}
+          user={USER}
+          text={text}
+          // Changes come from the composer itself: the chat view also reports an empty text when
+          // it sets itself up, which would wipe a restored draft.
+          textInputProps={textInputProps}
+          messageIdGenerator={newUuid}
+          messagesContainerRef={listRef as never}
+          textInputRef={inputRef as never}
+          renderMessage={renderMessage as never}
+          renderSend={renderSend}
+          renderComposer={renderComposer as never}
+          renderChatFooter={renderChatFooter}
+          renderChatEmpty={renderChatEmpty}
+          renderDay={renderDay}
+          renderAvatar={null}
+          isDayAnimationEnabled={false}
+          isScrollToBottomEnabled
+          scrollToBottomComponent={renderScrollToBottom}
+          scrollToBottomStyle={scrollToBottomStyle}
+          scrollToBottomContentStyle={styles.scrollButton}
+          listProps={listProps}
+          isSendButtonAlwaysVisible
+          colorScheme="light"
+        />
+        {actions.overlays}
+      </View>
+    </LiveAnswerContext.Provider>
   );
 }
 

@@ -20,6 +20,7 @@ import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from './cha
 import { onImagePress } from './imagePress';
 import { answerCostLine } from './answerCost';
 import { shownVersion, versionLabel, versionsOf } from './messageActions';
+import { useLiveText } from './useLiveText';
 
 export interface CustomMessageProps {
   currentMessage: ChatMessage;
@@ -48,11 +49,20 @@ const MARKDOWN_STYLES: MarkdownStyles = {
 const SELECT_LINE_HEIGHT = isMac ? 26 : OS_NAME === 'android' ? 24 : 28;
 
 function MessageView({
-  currentMessage: message,
+  currentMessage,
   chatStatus,
   onOpenActions,
   onShowVersion,
 }: CustomMessageProps) {
+  // While the answer streams, its newest text comes straight from the chat screen.
+  const live = useLiveText(String(currentMessage._id));
+  const message = useMemo(
+    () =>
+      live && (live.text !== currentMessage.text || live.reasoning !== currentMessage.reasoning)
+        ? { ...currentMessage, text: live.text, reasoning: live.reasoning }
+        : currentMessage,
+    [live, currentMessage],
+  );
   const isUser = message.user._id === USER_ID;
   const [copied, setCopied] = useState(false);
   const [selecting, setSelecting] = useState(false);

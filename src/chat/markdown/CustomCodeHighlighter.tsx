@@ -27,6 +27,7 @@ import {
   type StyleRecord,
 } from './codeRows';
 import { codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
+import { FINISHED_CODE_STYLE } from './containment';
 import { registerLanguages } from './languages';
 import { trimNewlines } from './trimNewlines';
 import { OS_NAME } from '../../platform';
@@ -43,6 +44,7 @@ export interface CustomCodeHighlighterProps {
 }
 
 const BASE = 'hljs';
+const TRANSPARENT = { backgroundColor: 'transparent' };
 
 function NativeRows({
   rows,
@@ -133,6 +135,8 @@ const CodeChunk = memo(
       <SyntaxHighlighter
         {...engineProps}
         style={{}}
+        // The engine's own box is white; the code's background belongs to the scroll area.
+        customStyle={TRANSPARENT}
         PreTag={View as never}
         CodeTag={View as never}
         renderer={draw as never}
@@ -177,8 +181,10 @@ export default function CustomCodeHighlighter({
       ]}
     >
       <View onStartShouldSetResponder={() => true}>
-        {runs.current.chunks.map((text, i) => (
-          <CodeChunk key={i} text={text} map={map} base={base} engineProps={engineProps} />
+        {runs.current.chunks.map((text, i, all) => (
+          <View key={i} style={i < all.length - 1 ? FINISHED_CODE_STYLE : undefined}>
+            <CodeChunk text={text} map={map} base={base} engineProps={engineProps} />
+          </View>
         ))}
       </View>
     </ScrollView>
