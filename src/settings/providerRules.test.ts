@@ -234,7 +234,7 @@ describe('model lists', () => {
 
 describe('what "Test connection" says', () => {
   const base = 'http://127.0.0.1:9/v1/';
-  const cases: { outcome: Parameters<typeof describeOutcome>[0]; text: string }[] = [
+  const cases: { outcome: Parameters<typeof describeOutcome>[0]; text: string; base?: string }[] = [
     { outcome: { kind: 'ok', models: ['a', 'b', 'c'] }, text: 'Reachable: 3 models listed' },
     { outcome: { kind: 'ok', models: ['a'] }, text: 'Reachable: 1 model listed' },
     {
@@ -257,10 +257,15 @@ describe('what "Test connection" says', () => {
       outcome: { kind: 'notList', status: 404, message: 'Not Found' },
       text: 'The answer at http://127.0.0.1:9/v1/models was not an OpenAI-compatible model list (HTTP 404: Not Found)',
     },
+    {
+      outcome: { kind: 'notList', status: 404, message: '' },
+      base: 'http://localhost:1234',
+      text: 'The answer at http://localhost:1234/models was not an OpenAI-compatible model list (HTTP 404). Most servers expect the base URL to end in /v1',
+    },
   ];
   for (const c of cases) {
     it(c.outcome.kind + ' ' + c.text.slice(0, 30), () =>
-      assert.equal(describeOutcome(c.outcome, base), c.text),
+      assert.equal(describeOutcome(c.outcome, c.base ?? base), c.text),
     );
   }
 

@@ -180,13 +180,22 @@ export function describeOutcome(outcome: ConnectionOutcome, baseUrl: string): st
         'The server answered, but the browser blocked the answer: the server must allow ' +
         "this page's origin (CORS)"
       );
-    case 'notList':
+    case 'notList': {
+      const status =
+        outcome.status !== 200
+          ? ` (HTTP ${outcome.status}` + (outcome.message ? ': ' + outcome.message : '') + ')'
+          : '';
+      // The most common slip: the address of the server rather than of its API.
+      const hint =
+        outcome.status === 404 && !/\/v\d+$/.test(normalizeBaseUrl(baseUrl))
+          ? '. Most servers expect the base URL to end in /v1'
+          : '';
       return (
         `The answer at ${modelsUrl(baseUrl)} was not an OpenAI-compatible model list` +
-        (outcome.status !== 200
-          ? ` (HTTP ${outcome.status}` + (outcome.message ? ': ' + outcome.message : '') + ')'
-          : '')
+        status +
+        hint
       );
+    }
   }
 }
 
