@@ -281,6 +281,28 @@ describe('damaged stored lists of other kinds', () => {
 });
 
 describe('a full store', () => {
+  it('a damaged value whose copy cannot be kept is not overwritten', () => {
+    const full = new (class extends MemoryStore {
+      refuseCopies = false;
+      set(key: string, value: string | number | boolean) {
+        if (this.refuseCopies && key.endsWith(store.RECOVERY_SUFFIX)) return false;
+        return super.set(key, value);
+      }
+    })();
+    store.resetStorage({ plain: full, encrypted: new MemoryStore() });
+    full.set(conversationKey(1), '[{"_id":"a","text":"He');
+    store.getMessagesBySessionId(1);
+    full.refuseCopies = true;
+    assert.equal(store.saveMessages(1, [makeMessage()], null), false);
+    assert.equal(full.getString(conversationKey(1)), '[{"_id":"a","text":"He');
+    full.refuseCopies = false;
+    assert.equal(store.saveMessages(1, [makeMessage()], null), true);
+    assert.equal(
+      full.getString(conversationKey(1) + store.RECOVERY_SUFFIX),
+      '[{"_id":"a","text":"He',
+    );
+  });
+
   it('a conversation that could not be written gets no history entry', () => {
     const full = new (class extends MemoryStore {
       refuse = false;

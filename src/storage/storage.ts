@@ -191,19 +191,21 @@ function markDamaged(key: string, problem: string): void {
 }
 
 /** Before damaged text is replaced or removed, a copy goes to the recovery key. */
-function keepDamaged(key: string): void {
-  if (!damagedKeys.has(key)) return;
+/** False when the copy could not be kept (a full store): the damaged value must then stay. */
+function keepDamaged(key: string): boolean {
+  if (!damagedKeys.has(key)) return true;
   const damaged = storage.getString(key);
   if (damaged !== undefined) {
-    storage.set(key + RECOVERY_SUFFIX, damaged);
+    if (storage.set(key + RECOVERY_SUFFIX, damaged) === false) return false;
     log('Kept damaged stored value:', key + RECOVERY_SUFFIX);
   }
   damagedKeys.delete(key);
+  return true;
 }
 
 /** False when the store could not take the text (full); the old value then stays. */
 function writeText(key: string, text: string): boolean {
-  keepDamaged(key);
+  if (!keepDamaged(key)) return false;
   return storage.set(key, text) !== false;
 }
 
@@ -566,8 +568,7 @@ export function saveMessageList(id: number, firstMessage: ChatMessage, mode: Cha
 
 export function updateMessageList(list: ChatSummary[]): void {
   if (list.length === 0) {
-    keepDamaged(MESSAGE_LIST_KEY);
-    storage.remove(MESSAGE_LIST_KEY);
+    if (keepDamaged(MESSAGE_LIST_KEY)) storage.remove(MESSAGE_LIST_KEY);
     return;
   }
   writeText(MESSAGE_LIST_KEY, JSON.stringify(list).slice(1));
