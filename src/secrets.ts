@@ -13,13 +13,15 @@ export const MASK = '***';
 const MIN_SECRET_LENGTH = 6;
 
 /**
- * Key-shaped texts, masked whether or not they are configured: OpenAI and DeepSeek keys
- * ("sk-…", "sk-proj-…"), bearer tokens and credentials inside URLs.
+ * Key-shaped texts, masked whether or not they are configured: OpenAI, DeepSeek and other
+ * "sk-…" keys, the forms a few providers use, bearer tokens and credentials inside URLs.
  */
 const SHAPES: [RegExp, string][] = [
   [/(\/\/)[^/\s@]*@/g, '$1' + MASK + '@'],
   [/(Bearer\s+)[^\s"',]+/gi, '$1' + MASK],
   [/\bsk-[A-Za-z0-9_-]{8,}/g, 'sk-' + MASK],
+  // The providers' own key forms: Groq, Google, xAI, Hugging Face.
+  [/\b(gsk_|AIza|xai-|hf_)[A-Za-z0-9_-]{20,}/g, '$1' + MASK],
 ];
 
 /** The text with every given secret and every key-shaped part replaced by "***". */

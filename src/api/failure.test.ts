@@ -92,6 +92,8 @@ describe('masking keys', () => {
       ['http://me:secret@host/x', [], 'http://***@host/x'],
       ['short keys stay: abc', ['abc'], 'short keys stay: abc'],
       ['sk-short stays', [], 'sk-short stays'],
+      ['groq gsk_abcdefghijklmnopqrstuvwx1234', [], 'groq gsk_***'],
+      ['google AIzaSyA-abcdefghijklmnopqrstuvwxyz0', [], 'google AIza***'],
     ];
     for (const [text, secrets, masked] of cases) assert.equal(maskSecrets(text, secrets), masked);
   });
