@@ -104,7 +104,7 @@ describe('chat screen', () => {
       );
       const saved = await callStore<{ text: string; usage?: { totalTokens: number } }[]>(
         page,
-        'getMessagesBySessionId',
+        'loadMessagesBySessionId',
         1,
       );
       assert.ok(saved[0].text.startsWith(answer));

@@ -123,18 +123,53 @@ export async function openApp(
   };
 }
 
-/** Runs a store operation inside the page (only the e2e build exposes the store). */
+/**
+ * Runs a store operation inside the page (only the e2e build exposes the store) and waits until
+ * what it wrote is on disk, so a reload that follows finds it.
+ */
 export async function callStore<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
   await page.waitForFunction(() => (globalThis as { __parlune?: unknown }).__parlune !== undefined);
   return page.evaluate(
-    ([fn, fnArgs]) => {
-      const store = (
+    async ([fn, fnArgs]) => {
+      const exposed = (
         globalThis as unknown as {
-          __parlune: { store: Record<string, (...a: unknown[]) => unknown> };
+          __parlune: {
+            store: Record<string, (...a: unknown[]) => unknown>;
+            flush: () => Promise<void>;
+          };
         }
-      ).__parlune.store;
-      return store[fn as string](...(fnArgs as unknown[]));
+      ).__parlune;
+      const result = await exposed.store[fn as string](...(fnArgs as unknown[]));
+      await exposed.flush();
+      return result;
     },
     [name, args] as const,
   ) as Promise<T>;
+}
+
+/** Every value the app keeps in the page's storage (IndexedDB and localStorage), as stored. */
+export async function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = { ...localStorage };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('parlune-store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (db.objectStoreNames.contains('values')) {
+      const store = db.transaction('values').objectStore('values');
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (req) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              req.onsuccess = () => resolve(req.result as unknown[]);
+              req.onerror = () => reject(req.error);
+            }),
+        ),
+      );
+      keys.forEach((k, i) => (out[String(k)] = String(values[i])));
+    }
+    db.close();
+    return out;
+  });
 }

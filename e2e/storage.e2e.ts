@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { callStore, openApp, type Session } from './harness';
+import { callStore, openApp, storedValues, type Session } from './harness';
 
 describe('stored settings in the browser', () => {
   let s: Session;
@@ -15,13 +15,6 @@ describe('stored settings in the browser', () => {
     await callStore(s.page, 'saveKeys', 'https://relay.example.test/', 'relay-secret-123');
     await callStore(s.page, 'saveOpenAIApiKey', 'sk-openai-secret-456');
     await callStore(s.page, 'saveRegion', 'eu-west-3');
-    // Sealing is asynchronous: wait until the sealed value reaches localStorage.
-    await s.page.waitForFunction(() =>
-      Object.keys(localStorage).some(
-        (k) => k.startsWith('parlune.vault/') && k.endsWith('openAIApiKeyTag'),
-      ),
-    );
-
     await s.page.reload();
     await s.page.getByText('Chat').first().waitFor();
     assert.equal(await callStore(s.page, 'getApiUrl'), 'https://relay.example.test');
@@ -29,19 +22,22 @@ describe('stored settings in the browser', () => {
     assert.equal(await callStore(s.page, 'getOpenAIApiKey'), 'sk-openai-secret-456');
     assert.equal(await callStore(s.page, 'getRegion'), 'eu-west-3');
 
-    const everything = await s.page.evaluate(() =>
-      Object.keys(localStorage)
-        .map((k) => k + '=' + localStorage.getItem(k))
-        .join('\n'),
+    const stored = await storedValues(s.page);
+    assert.ok(
+      Object.keys(stored).some((k) => k.endsWith('openAIApiKeyTag')),
+      'the key is stored',
     );
+    const everything = JSON.stringify(stored);
     for (const secret of ['relay-secret-123', 'sk-openai-secret-456', 'secret']) {
-      assert.ok(!everything.includes(secret), `${secret} found in localStorage`);
+      assert.ok(!everything.includes(secret), `${secret} found in storage`);
     }
     assert.deepEqual(s.errors, []);
   });
 
   it('without WebCrypto, API keys stay out of storage for this visit only, and the user is told', async () => {
-    const page = await s.context.newPage();
+    // A profile of its own: a second tab of the same profile would only be a guest.
+    const context = await s.browser.newContext();
+    const page = await context.newPage();
     // What a page served over plain HTTP from another host gets: no crypto.subtle.
     // (A string, so that the test runner's transform adds no helpers the page lacks.)
     await page.addInitScript(
@@ -57,33 +53,10 @@ describe('stored settings in the browser', () => {
       .waitFor();
     await page.screenshot({ path: '/tmp/rev-api-no-vault.png' });
     assert.equal(await callStore(page, 'getDeepSeekApiKey'), 'ds-visit-secret');
-    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    assert.ok(!everything.includes('ds-visit-secret'));
+    assert.ok(!JSON.stringify(await storedValues(page)).includes('ds-visit-secret'));
     await page.reload();
     await page.getByText('Chat').first().waitFor();
     assert.equal(await callStore(page, 'getDeepSeekApiKey'), '');
-    await page.close();
-  });
-
-  it('a full quota keeps the old value and says so', async () => {
-    await callStore(s.page, 'saveImageSize', '512 x 512');
-    const result = await s.page.evaluate(() => {
-      const original = Storage.prototype.setItem;
-      Storage.prototype.setItem = function () {
-        throw new DOMException('full', 'QuotaExceededError');
-      };
-      try {
-        const store = (
-          globalThis as unknown as {
-            __parlune: { store: Record<string, (...a: unknown[]) => unknown> };
-          }
-        ).__parlune.store;
-        store.saveImageSize('2048 x 2048');
-        return store.getImageSize();
-      } finally {
-        Storage.prototype.setItem = original;
-      }
-    });
-    assert.equal(result, '512 x 512');
+    await context.close();
   });
 });

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from './AppContext';
 import { linking, RootNavigator } from './navigation';
-import { NoticeOverlay } from './NoticeOverlay';
+import { NoticeOverlay, StandingNotice } from './NoticeOverlay';
 
 export default function App() {
   // Another screen, new route parameters, the drawer opening or closing: the keyboard goes.
@@ -19,6 +19,7 @@ export default function App() {
         <AppProvider>
           {/* Dark content; the white of the screens shows behind it (the app draws edge to edge). */}
           <StatusBar style="dark" />
+          <StandingNotice />
           <NavigationContainer linking={linking} onStateChange={onStateChange}>
             <RootNavigator />
           </NavigationContainer>

@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onNotice } from './notice';
+import { onNotice, onStanding } from './notice';
 
 export const NOTICE_MS = 2500;
 /** Below a navigation header, so the notice never covers a screen's title. */
@@ -36,6 +36,26 @@ export function NoticeOverlay() {
   );
 }
 
+/**
+ * A notice that stays, as a bar above the screens that takes its own room, so it never covers
+ * the header or the input.
+ */
+export function StandingNotice() {
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => onStanding(setText), []);
+  if (text === null) return null;
+  return (
+    <View
+      style={[styles.standing, { paddingTop: insets.top + 8 }]}
+      testID="standing-notice"
+      accessibilityRole="alert"
+    >
+      <Text style={styles.standingText}>{text}</Text>
+    </View>
+  );
+}
+
 export default NoticeOverlay;
 
 const styles = StyleSheet.create({
@@ -53,4 +73,12 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   text: { color: '#ffffff', fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  standing: {
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    backgroundColor: '#fff4d6',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e3c46f',
+  },
+  standingText: { color: '#4a3b00', fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

@@ -24,3 +24,23 @@ export function onNotice(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+// A standing notice stays until it is replaced or taken away (the app open in another tab).
+type StandingListener = (text: string | null) => void;
+
+const standingListeners = new Set<StandingListener>();
+let standing: string | null = null;
+
+export function showStanding(text: string | null): void {
+  standing = text;
+  for (const listener of standingListeners) listener(text);
+}
+
+/** Calls `listener` with the notice standing now, then with every change. */
+export function onStanding(listener: StandingListener): () => void {
+  standingListeners.add(listener);
+  listener(standing);
+  return () => {
+    standingListeners.delete(listener);
+  };
+}

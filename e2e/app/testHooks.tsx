@@ -5,11 +5,16 @@ import type React from 'react';
 
 import * as files from '../../src/api/files';
 import { streamFetch } from '../../src/api/http';
+import { flushStores } from '../../src/storage/kv';
 import * as store from '../../src/storage/storage';
 import { markdownPlayground } from './MarkdownPlayground';
 
 export function installTestHooks(): void {
-  (globalThis as { __parlune?: unknown }).__parlune = { store, api: { streamFetch, ...files } };
+  (globalThis as { __parlune?: unknown }).__parlune = {
+    store,
+    flush: flushStores,
+    api: { streamFetch, ...files },
+  };
 }
 
 export function testPage(): React.ReactElement | null {

@@ -83,7 +83,7 @@ export interface ChatDeps {
     | 'getSessionId'
     | 'saveMessages'
     | 'saveMessageList'
-    | 'getMessagesBySessionId'
+    | 'loadMessagesBySessionId'
     | 'getCurrentSystemPrompt'
     | 'saveCurrentSystemPrompt'
     | 'updateTotalUsage'
@@ -284,13 +284,18 @@ export class ChatController {
       case 'saveSystemPrompt':
         this.deps.store.saveCurrentSystemPrompt(effect.prompt);
         return;
-      case 'load':
-        this.dispatch({
-          type: 'loaded',
-          sessionId: effect.sessionId,
-          messages: this.deps.store.getMessagesBySessionId(effect.sessionId),
+      case 'load': {
+        // The messages may have to come from disk first (the web). The conversation on screen
+        // stays until they are here; a send made meanwhile waits in the queue behind this read
+        // and lands in the opened conversation. Anything shown meanwhile wins over this read.
+        const view = this.state.view;
+        void this.serial(async () => {
+          const messages = await this.deps.store.loadMessagesBySessionId(effect.sessionId);
+          if (this.state.view !== view) return;
+          this.dispatch({ type: 'loaded', sessionId: effect.sessionId, messages });
         });
         return;
+      }
       case 'readSessionId':
         this.dispatch({
           type: 'sessionIdRead',

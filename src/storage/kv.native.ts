@@ -4,11 +4,12 @@ import { randomUUID } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { openNativeStores } from './nativeStores';
-import type { PlatformStores } from './kv.types';
+import type { PlatformStores, StoreOptions } from './kv.types';
 
-export type { KeyValueStore, PlatformStores, StoredValue } from './kv.types';
+export type { KeyValueStore, PlatformStores, StoredValue, StoreOptions } from './kv.types';
 
-export function openStores(): PlatformStores {
+/** MMKV reads every key at once, so on-demand keys need no loading. */
+export function openStores(_options?: StoreOptions): PlatformStores {
   return openNativeStores({
     createMMKV,
     secureStore: SecureStore,
@@ -19,3 +20,6 @@ export function openStores(): PlatformStores {
 
 /** Everything is synchronous on native. */
 export async function prepareStores(): Promise<void> {}
+
+/** MMKV writes as it is called. */
+export async function flushStores(): Promise<void> {}

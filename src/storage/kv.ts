@@ -1,7 +1,7 @@
 // In-memory stores for Node (tests, scripts). The app uses kv.native.ts or kv.web.ts.
-import type { KeyValueStore, PlatformStores, StoredValue } from './kv.types';
+import type { KeyValueStore, PlatformStores, StoredValue, StoreOptions } from './kv.types';
 
-export type { KeyValueStore, PlatformStores, StoredValue } from './kv.types';
+export type { KeyValueStore, PlatformStores, StoredValue, StoreOptions } from './kv.types';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, StoredValue>();
@@ -34,9 +34,13 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-export function openStores(): PlatformStores {
+/** Everything is in memory, so on-demand keys are always readable. */
+export function openStores(_options?: StoreOptions): PlatformStores {
   return { plain: new MemoryStore(), encrypted: new MemoryStore() };
 }
 
 /** Nothing to load ahead of time in memory. */
 export async function prepareStores(): Promise<void> {}
+
+/** Writes are done when made. */
+export async function flushStores(): Promise<void> {}

@@ -11,6 +11,11 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Every key held, in no particular order. */
   getAllKeys(): string[];
+  /**
+   * Stores that keep some values on disk until asked (the web store, for a conversation's
+   * messages) read `key` into memory; null or absent when it can be read at once.
+   */
+  load?(key: string): Promise<void> | null;
 }
 
 export interface PlatformStores {
@@ -18,4 +23,9 @@ export interface PlatformStores {
   plain: KeyValueStore;
   /** The instance that holds the API keys. */
   encrypted: KeyValueStore;
+}
+
+export interface StoreOptions {
+  /** Keys under these prefixes may stay on disk until `load` asks for one. */
+  onDemand?: string[];
 }

@@ -51,7 +51,9 @@ const DRAFT_PREFIX = KEY_PREFIX + 'draft/';
 /** Where damaged JSON is kept before a write replaces it. */
 export const RECOVERY_SUFFIX = '.damaged';
 
-let stores = openStores();
+// A long history's messages stay on disk until a conversation is opened (web).
+const STORE_OPTIONS = { onDemand: [SESSION_ID_PREFIX] };
+let stores = openStores(STORE_OPTIONS);
 export let storage: KeyValueStore = stores.plain;
 export let encryptStorage: KeyValueStore = stores.encrypted;
 
@@ -86,7 +88,7 @@ const damagedKeys = new Set<string>();
  * in-memory pair when none are given). For tests and scripts.
  */
 export function resetStorage(next?: { plain: KeyValueStore; encrypted: KeyValueStore }): void {
-  stores = next ?? openStores();
+  stores = next ?? openStores(STORE_OPTIONS);
   storage = stores.plain;
   encryptStorage = stores.encrypted;
   held = emptyHeld();
@@ -583,6 +585,15 @@ export function getMessagesBySessionId(id: number): ChatMessage[] {
     delete messages[0].usage;
   }
   return messages;
+}
+
+/**
+ * `getMessagesBySessionId` for opening a conversation: a store that keeps messages on disk until
+ * asked reads them first.
+ */
+export async function loadMessagesBySessionId(id: number): Promise<ChatMessage[]> {
+  await storage.load?.(SESSION_ID_PREFIX + id);
+  return getMessagesBySessionId(id);
 }
 
 /**
