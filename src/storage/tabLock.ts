@@ -75,12 +75,18 @@ function claimWithChannel(
 ): TabClaim {
   // Tabs that start together both answer each other's hello; the older stamp stays owner.
   const stamp = Date.now() + Math.random();
+  /** Tabs whose hello this one heard: they started after it, or together with it. */
+  const heard = new Set<number>();
   let role: TabRole = 'owner';
   const channel = open(LOCK_NAME, (data) => {
     const message = data as Message | null;
     if (role !== 'owner' || typeof message?.stamp !== 'number') return;
-    if (message.kind === 'hello') channel.postMessage({ kind: 'owner', stamp });
-    if (message.kind === 'owner' && message.stamp < stamp) {
+    if (message.kind === 'hello') {
+      heard.add(message.stamp);
+      channel.postMessage({ kind: 'owner', stamp });
+    }
+    // An owner whose hello went unheard was there first.
+    if (message.kind === 'owner' && (!heard.has(message.stamp) || message.stamp < stamp)) {
       role = 'guest';
       events.onDemoted();
     }

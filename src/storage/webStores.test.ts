@@ -11,7 +11,6 @@ import { IdbValues, META_STORE, openDatabase, request, VALUES_STORE } from './id
 import { claimTab } from './tabLock';
 import {
   DB_NAME,
-  formatBytes,
   moveFromLocalStorage,
   MOVED_KEY,
   OTHER_TAB_TEXT,
@@ -348,9 +347,10 @@ describe('two tabs', () => {
     };
     t.after(() => channels.forEach((c) => c.close()));
     const first = await openPage({ indexedDB, openChannel });
-    const second = await openPage({ indexedDB, openChannel });
-    await new Promise((r) => setTimeout(r, 50));
-    assert.deepEqual(second.standing, [OTHER_TAB_TEXT]);
+    let told: (text: string | null) => void = () => undefined;
+    const telling = new Promise<string | null>((resolve) => (told = resolve));
+    const second = await openPage({ indexedDB, openChannel, showStanding: (t) => told(t) });
+    assert.equal(await telling, OTHER_TAB_TEXT);
     assert.deepEqual(first.standing, []);
     second.stores.plain.set('tessary/messageList', 'second');
     first.stores.plain.set('tessary/currentSessionId', 3);
@@ -362,48 +362,55 @@ describe('two tabs', () => {
     second.stores.close();
   });
 
-  it('two tabs that start together settle on exactly one owner', async () => {
-    const demoted: number[] = [];
+  it('a tab opened while another owns the channel steps back, and the owner stays', async (t) => {
     const open = (name: string, onMessage: (data: unknown) => void) => {
       const c = new BroadcastChannel(name);
       c.onmessage = (e) => onMessage(e.data);
       return c;
     };
-    const claims = await Promise.all(
-      [0, 1].map((i) =>
-        claimTab(
-          { openChannel: open },
-          { onDemoted: () => demoted.push(i), onOwnerGone: () => {} },
-        ),
-      ),
-    );
-    await new Promise((r) => setTimeout(r, 50));
-    assert.equal(demoted.length, 1);
-    assert.deepEqual(claims.map((c) => c.role).sort(), ['guest', 'owner']);
-    for (const c of claims) c.release();
+    const demoted: string[] = [];
+    let stepped: () => void = () => undefined;
+    const steppedBack = new Promise<void>((resolve) => (stepped = resolve));
+    const events = (name: string) => ({
+      onDemoted: () => {
+        demoted.push(name);
+        stepped();
+      },
+      onOwnerGone: () => undefined,
+    });
+    const first = await claimTab({ openChannel: open }, events('first'));
+    const second = await claimTab({ openChannel: open }, events('second'));
+    t.after(() => [first, second].forEach((c) => c.release()));
+    await steppedBack;
+    assert.deepEqual(demoted, ['second']);
+    assert.equal(first.role, 'owner');
+    assert.equal(second.role, 'guest');
   });
 });
 
 describe('the notice for a full store', () => {
-  const cases: { usage?: number; quota?: number; expected: string }[] = [
+  const cases: { usage?: number; expected: string }[] = [
     {
       usage: 9_870_000,
-      quota: 10_000_000,
       expected:
-        'Storage is full, the change was not saved. 9.9 MB of 10.0 MB in use. Nothing new is kept until conversations are deleted.',
+        'Storage is full, the change was not saved. Stored data takes 9.9 MB. Nothing new is kept until conversations are deleted.',
     },
     {
       usage: 2_100_000_000,
       expected:
-        'Storage is full, the change was not saved. 2.1 GB in use. Nothing new is kept until conversations are deleted.',
+        'Storage is full, the change was not saved. Stored data takes 2.1 GB. Nothing new is kept until conversations are deleted.',
+    },
+    {
+      usage: 850_000,
+      expected:
+        'Storage is full, the change was not saved. Stored data takes 850 KB. Nothing new is kept until conversations are deleted.',
     },
     {
       expected:
         'Storage is full, the change was not saved. Nothing new is kept until conversations are deleted.',
     },
   ];
-  for (const { usage, quota, expected } of cases) {
-    it(`usage ${usage ?? 'unknown'}`, () => assert.equal(storageFullText(usage, quota), expected));
+  for (const { usage, expected } of cases) {
+    it(`usage ${usage ?? 'unknown'}`, () => assert.equal(storageFullText(usage), expected));
   }
-  it('small amounts read in KB', () => assert.equal(formatBytes(850_000), '850 KB'));
 });

@@ -41,7 +41,7 @@ export interface WebFacilities extends TabFacilities {
   localStorage?: Storage | null;
   /** WebCrypto; absent on a page served over plain HTTP from another host. */
   crypto?: { subtle?: SubtleCrypto; getRandomValues(array: Uint8Array<ArrayBuffer>): unknown };
-  estimate?: () => Promise<{ usage?: number; quota?: number }>;
+  estimate?: () => Promise<{ usage?: number }>;
   persist?: () => Promise<boolean>;
   showInfo(text: string): void;
   /** A notice that stays until replaced; null takes it away. */
@@ -60,14 +60,12 @@ export function formatBytes(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1e3))} KB`;
 }
 
-/** The notice for a refusal for lack of space, with what is in use where the browser says. */
-export function storageFullText(usage?: number, quota?: number): string {
-  const used =
-    usage === undefined
-      ? ''
-      : quota
-        ? ` ${formatBytes(usage)} of ${formatBytes(quota)} in use.`
-        : ` ${formatBytes(usage)} in use.`;
+/**
+ * The notice for a refusal for lack of space, with what the app's data takes where the browser
+ * says. (Its quota figure is left out: a full disk refuses long before it.)
+ */
+export function storageFullText(usage?: number): string {
+  const used = usage === undefined ? '' : ` Stored data takes ${formatBytes(usage)}.`;
   return `${STORAGE_FULL_TEXT}.${used} ${NOTHING_KEPT_TEXT}`;
 }
 
@@ -333,13 +331,13 @@ export class WebStores {
       this.f.showInfo(SAVE_FAILED_TEXT);
       return;
     }
-    let estimate: { usage?: number; quota?: number } = {};
+    let estimate: { usage?: number } = {};
     try {
       estimate = (await this.f.estimate?.()) ?? {};
     } catch (e) {
       log('Error reading storage estimate:', e);
     }
-    this.f.showInfo(storageFullText(estimate.usage, estimate.quota));
+    this.f.showInfo(storageFullText(estimate.usage));
   }
 
   private async openVault(): Promise<void> {
