@@ -24,6 +24,7 @@ import {
   getMessageList,
   getMessagesBySessionId,
   getSessionId,
+  loadManyMessages,
   updateMessageList,
 } from '../storage/storage';
 import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
@@ -46,7 +47,7 @@ import {
   titleFrom,
   withoutIds,
 } from './historyEdits';
-import { SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
+import { idsToRead, SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
 import { SearchResultRow } from './SearchResultRow';
 
 const ROW_MENU = ['Rename', 'Delete', 'Select', 'Cancel'] as const;
@@ -100,6 +101,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   // Conversations opened since the index was last brought up to date: only those gain messages.
   const touched = useRef(new Set<number>());
   const indexFresh = useRef(false);
+  const queryRef = useRef('');
   const [hoveredId, setHoveredId] = useState<number | undefined>(undefined);
   const [menuFor, setMenuFor] = useState<ChatSummary | null>(null);
   const [renaming, setRenaming] = useState<ChatSummary | null>(null);
@@ -125,10 +127,24 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
         setResults(null);
         return;
       }
+      queryRef.current = text;
       if (!indexFresh.current) {
-        syncIndex(searchIndex, { getMessageList, getMessagesBySessionId }, touched.current);
+        const changed = touched.current;
         touched.current = new Set();
         indexFresh.current = true;
+        // On the web a long history's messages are on disk until read: the results so far
+        // show at once and fill in when they arrive.
+        const loading = loadManyMessages(idsToRead(searchIndex, getMessageList(), changed));
+        if (loading === null) {
+          syncIndex(searchIndex, { getMessageList, getMessagesBySessionId }, changed);
+        } else {
+          void loading.then((found) => {
+            const fromDisk = (id: number) => found.get(id) ?? getMessagesBySessionId(id);
+            syncIndex(searchIndex, { getMessageList, getMessagesBySessionId: fromDisk }, changed);
+            const latestQuery = queryRef.current;
+            if (latestQuery.trim() !== '') setResults(searchIndex.search(latestQuery));
+          });
+        }
       }
       setResults(searchIndex.search(text));
     },

@@ -269,6 +269,16 @@ export interface SearchSource {
   getMessagesBySessionId: (id: number) => ChatMessage[];
 }
 
+/** The conversations `syncIndex` would read now: those not indexed yet and those changed. */
+export function idsToRead(
+  index: SearchIndex,
+  list: ChatSummary[],
+  changed: Iterable<number> = [],
+): number[] {
+  const reread = new Set(changed);
+  return list.filter((s) => !index.has(s.id) || reread.has(s.id)).map((s) => s.id);
+}
+
 /**
  * Brings the index in line with the stored history: new conversations are read, removed ones
  * dropped, renamed ones retitled, and the ones named in `changed` (those opened since the last

@@ -597,6 +597,24 @@ export async function loadMessagesBySessionId(id: number): Promise<ChatMessage[]
 }
 
 /**
+ * Many conversations' messages at once (the drawer's search), from a store that keeps them on
+ * disk until asked; null when every one can be read with `getMessagesBySessionId` now.
+ */
+export function loadManyMessages(ids: number[]): Promise<Map<number, ChatMessage[]>> | null {
+  const loads = ids.map((id) => storage.load?.(SESSION_ID_PREFIX + id) ?? null);
+  if (loads.every((l) => l === null)) return null;
+  // Each is read the moment it arrives: the store may let older ones go to keep memory small.
+  return Promise.all(
+    loads.map((l, i) =>
+      (l ?? Promise.resolve()).then((): [number, ChatMessage[]] => [
+        ids[i],
+        getMessagesBySessionId(ids[i]),
+      ]),
+    ),
+  ).then((pairs) => new Map(pairs));
+}
+
+/**
  * Writes the conversation. False when the store could not take it (full): the caller must then
  * not enter it into the history, or the list would point at nothing.
  */
