@@ -1,0 +1,399 @@
+// The web store with a long history, in Chromium on the browser-test build:
+//   1. stores 2,000 realistic conversations (50 messages: 120-character questions, 1.5 KB
+//      Markdown answers), reloads, and checks every one byte for byte;
+//   2. start-up to a usable chat input with that history against an empty start (median of 5);
+//   3. opening the drawer and then a conversation (median of 10), from the click to the first
+//      row drawn and to the conversation's newest message drawn;
+//   4. 200 turns against a local relay, the tab closed at a random moment (0–100 ms) after each
+//      turn completes, then every question and answer looked for.
+// Usage:
+//   npm run bench:webstore                      (builds nothing: run `npm run export:e2e` first)
+//   npm run bench:webstore -- --dist DIR --conversations N --turns N
+// Not a test: it prints figures.
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, ROOT, serveApp, type Mount } from '../e2e/harness';
+import { relayBody, relayMount } from '../testing/servers';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+const CONVERSATIONS = Number(option('conversations', '2000'));
+const TURNS = Number(option('turns', '200'));
+const dist = option('dist', '');
+if (dist) process.env.PARLUNE_DIST = path.resolve(ROOT, dist);
+
+const blankPage: Mount = (req, res) => {
+  if (req.url !== '/__blank') return false;
+  res.writeHead(200, { 'content-type': 'text/html' });
+  res.end('<!doctype html><title>blank</title>');
+  return true;
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+// The test runner's transform names inner functions through a helper the page lacks.
+const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f)';
+
+/** Stores the conversations inside the page; returns a checksum per conversation id. */
+async function storeHistory(page: Page, count: number): Promise<{ sums: number[]; chars: number }> {
+  await page.evaluate(NAME_SHIM);
+  return page.evaluate(async (count) => {
+    const p = (
+      globalThis as unknown as {
+        __parlune: {
+          store: Record<string, (...a: unknown[]) => unknown>;
+          flush?: () => Promise<void>;
+        };
+      }
+    ).__parlune;
+    let seed = 7;
+    const next = () => {
+      seed = (seed + 0x6d2b79f5) >>> 0;
+      let t = seed;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const WORDS = (
+      'the of and to a in is it you that for on with as this be are can or if your have by not ' +
+      'use from at an will which more one would all when there so some each also how what like ' +
+      'react component state hook render list array object string promise server request token ' +
+      'stream parser markdown recipe garlic oven travel flight hotel budget invoice garden soil ' +
+      'python matrix vector model training docker cache index query database schema poem essay'
+    ).split(' ');
+    const words = (n: number) => {
+      let s = '';
+      while (s.length < n) s += WORDS[Math.floor(WORDS.length * next() * next())] + ' ';
+      return s.slice(0, n);
+    };
+    const answerText = () => {
+      const code =
+        '```ts\nconst value = await fetch(url);\nfor (const item of list) total += item.size;\n```';
+      const list = `- ${words(60)}\n- ${words(60)}\n- ${words(60)}`;
+      return `${words(400)}.\n\n${list}\n\n${code}\n\n${words(1500 - 400 - 200 - code.length - 8)}.`;
+    };
+    const fnv = (text: string) => {
+      let h = 0x811c9dc5;
+      for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+      return h >>> 0;
+    };
+    const sums: number[] = [];
+    let chars = 0;
+    const start = Date.now() - count * 3_600_000;
+    for (let id = 1; id <= count; id++) {
+      const messages: Record<string, unknown>[] = [];
+      for (let i = 0; i < 25; i++) {
+        const at = start + id * 3_600_000 + i * 60_000;
+        messages.unshift({
+          _id: `${id}-q${i}`,
+          text: `${id}: ${words(115)}?`,
+          createdAt: new Date(at).toISOString(),
+          user: { _id: 1 },
+        });
+        messages.unshift({
+          _id: `${id}-a${i}`,
+          text: answerText(),
+          createdAt: new Date(at + 1000).toISOString(),
+          user: { _id: 2, name: 'Lumet Pro' },
+        });
+      }
+      const usage = {
+        modelName: 'Lumet Pro',
+        inputTokens: 100,
+        outputTokens: 400,
+        totalTokens: 500,
+      };
+      // As the chat screen saves a new conversation: its messages and history entry together.
+      p.store.saveMessages(id, messages, usage);
+      p.store.saveMessageList(id, messages[messages.length - 1], 'Text');
+      const json = JSON.stringify(messages);
+      chars += json.length;
+      sums[id] = fnv(json);
+      if (id % 50 === 0) await p.flush?.();
+    }
+    await p.flush?.();
+    return { sums, chars };
+  }, count);
+}
+
+/** Every stored conversation read back and compared. */
+async function checkHistory(
+  page: Page,
+  sums: number[],
+): Promise<{ intact: number; listed: number }> {
+  await page.evaluate(NAME_SHIM);
+  return page.evaluate(async (sums) => {
+    const p = (
+      globalThis as unknown as {
+        __parlune: { store: Record<string, (...a: unknown[]) => unknown> };
+      }
+    ).__parlune;
+    const fnv = (text: string) => {
+      let h = 0x811c9dc5;
+      for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+      return h >>> 0;
+    };
+    const load = (id: number) =>
+      (p.store.loadMessagesBySessionId
+        ? p.store.loadMessagesBySessionId(id)
+        : p.store.getMessagesBySessionId(id)) as Promise<unknown[]>;
+    let intact = 0;
+    for (let id = 1; id < sums.length; id++) {
+      if (fnv(JSON.stringify(await load(id))) === sums[id]) intact += 1;
+    }
+    const listed = (p.store.getMessageList() as unknown[]).length;
+    return { intact, listed };
+  }, sums);
+}
+
+/** From navigation to a chat input that takes text, in the page's own clock. */
+async function startUp(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => {
+      const input = document.querySelector(
+        '[data-testid="chat-input"]',
+      ) as HTMLTextAreaElement | null;
+      return input && !input.disabled && input.offsetParent !== null ? performance.now() : 0;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+type Drawn = { kind: 'row' } | { kind: 'question'; prefix: string };
+
+/** From the pointer press to the wanted view drawn, in the page's own clock. */
+async function timedClick(page: Page, selector: string, drawn: Drawn): Promise<number> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __pressAt?: number };
+    w.__pressAt = undefined;
+    addEventListener('pointerdown', () => (w.__pressAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.locator(selector).first().click();
+  const handle = await page.waitForFunction(
+    (drawn) => {
+      const w = globalThis as unknown as { __pressAt?: number };
+      if (w.__pressAt === undefined) return 0;
+      const shown =
+        drawn.kind === 'row'
+          ? document.querySelector('[data-testid^="history-"]') !== null
+          : [...document.querySelectorAll('[data-testid="message-user"]')].some((e) =>
+              (e.textContent ?? '').includes(drawn.prefix),
+            );
+      return shown ? performance.now() - w.__pressAt : 0;
+    },
+    drawn,
+    { polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function drawerAndConversation(page: Page, id: number): Promise<[number, number]> {
+  const drawer = await timedClick(page, '[aria-label="Show navigation menu"]', { kind: 'row' });
+  // The list opens at the newest messages; their questions begin with the conversation's id.
+  const open = await timedClick(page, `[data-testid="history-${id}"]`, {
+    kind: 'question',
+    prefix: `${id}: `,
+  });
+  return [drawer, open];
+}
+
+/** The store's part of opening a conversation: reading it from disk and parsing it. */
+async function readTimes(page: Page, count: number): Promise<number[]> {
+  await page.evaluate(NAME_SHIM);
+  return page.evaluate(async (count) => {
+    const p = (
+      globalThis as unknown as {
+        __parlune: { store: Record<string, (...a: unknown[]) => unknown> };
+      }
+    ).__parlune;
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const id = 1 + Math.floor((i * count) / 20);
+      const t = performance.now();
+      await (p.store.loadMessagesBySessionId ?? p.store.getMessagesBySessionId)(id);
+      times.push(performance.now() - t);
+    }
+    return times;
+  }, count);
+}
+
+async function heapMb(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ??
+        0) / 1e6,
+  );
+}
+
+async function turns(context: BrowserContext, origin: string, count: number) {
+  let seed = 11;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    return seed / 4294967296;
+  };
+  const asked: string[] = [];
+  const ids: number[] = [];
+  for (let turn = 1; turn <= count; turn++) {
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    await page.getByTestId('chat-input').waitFor();
+    // Half the turns go on in a conversation of this run, the others start a new one.
+    if (ids.length > 0 && next() < 0.5) {
+      const id = ids[Math.floor(next() * Math.min(ids.length, 5)) + Math.max(0, ids.length - 5)];
+      await page.getByLabel('Show navigation menu').first().click();
+      await page.getByTestId(`history-${id}`).click();
+      await page
+        .getByTestId('message-user')
+        .getByText(/^Turn \d+ /)
+        .first()
+        .waitFor();
+    }
+    const question = `Turn ${turn} question ${'x'.repeat(100)}`;
+    await page.getByTestId('chat-input').fill(question);
+    await page.getByTestId('send-button').click();
+    await page.getByText(`Reply ${turn}:`, { exact: false }).first().waitFor();
+    await page.getByTestId('stop-button').waitFor({ state: 'detached' });
+    asked.push(question);
+    const id = (await page.evaluate(() => {
+      const p = (globalThis as unknown as { __parlune: { store: { getSessionId(): number } } })
+        .__parlune;
+      return p.store.getSessionId();
+    })) as number;
+    if (!ids.includes(id)) ids.push(id);
+    await new Promise((r) => setTimeout(r, Math.floor(next() * 100)));
+    await page.close();
+  }
+  const page = await context.newPage();
+  await page.goto(origin + '/');
+  await page.getByTestId('chat-input').waitFor();
+  await page.evaluate(NAME_SHIM);
+  const found = await page.evaluate(async (ids) => {
+    const p = (
+      globalThis as unknown as {
+        __parlune: { store: Record<string, (...a: unknown[]) => unknown> };
+      }
+    ).__parlune;
+    const texts: string[] = [];
+    for (const id of ids) {
+      const messages = (await (p.store.loadMessagesBySessionId ?? p.store.getMessagesBySessionId)(
+        id,
+      )) as { text: string; user: { _id: number } }[];
+      messages.forEach((m, i) => {
+        // A question counts when its answer is stored above it.
+        if (m.user._id === 1 && messages[i - 1]?.text.startsWith('Reply ')) texts.push(m.text);
+      });
+    }
+    return texts;
+  }, ids);
+  await page.close();
+  const lost = asked.filter((q) => !found.includes(q)).length;
+  return { asked: asked.length, lost, conversations: ids.length };
+}
+
+async function main() {
+  let n = 0;
+  const relay = relayMount('/relay', {
+    converse: () => {
+      n += 1;
+      return { body: relayBody([{ text: `Reply ${n}: ` + 'word '.repeat(300) }]) };
+    },
+  });
+  const app = await serveApp([blankPage, relay]);
+  const browser = await launchBrowser();
+  console.log(`web store benchmark: ${CONVERSATIONS} conversations, ${TURNS} turns`);
+
+  // Both starts are reloads of a page opened once, so both find the code in the browser's cache.
+  const emptyContext = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const emptyPage = await emptyContext.newPage();
+  await startUp(emptyPage, app.origin + '/');
+  const empty: number[] = [];
+  for (let i = 0; i < 5; i++) empty.push(await startUp(emptyPage, app.origin + '/'));
+  await emptyContext.close();
+
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(app.origin + '/');
+  await page.getByTestId('chat-input').waitFor();
+  const emptyHeap = await heapMb(page);
+  const t = Date.now();
+  const { sums, chars } = await storeHistory(page, CONVERSATIONS);
+  const storeSeconds = (Date.now() - t) / 1000;
+
+  const withHistory: number[] = [];
+  for (let i = 0; i < 5; i++) withHistory.push(await startUp(page, app.origin + '/'));
+  const fullHeap = await heapMb(page);
+  const reads = await readTimes(page, CONVERSATIONS);
+  const { intact, listed } = await checkHistory(page, sums);
+
+  const drawer: number[] = [];
+  const open: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    await startUp(page, app.origin + '/');
+    // The top rows of the drawer: the newest conversations.
+    const id = Math.max(1, listed - (i % 5));
+    const [d, o] = await drawerAndConversation(page, id);
+    drawer.push(d);
+    open.push(o);
+  }
+  await page.close();
+
+  console.log(
+    `stored ${CONVERSATIONS} conversations, ${(chars / 1e6).toFixed(1)} M characters, in ${storeSeconds.toFixed(1)} s`,
+  );
+  console.log(`after a reload: ${intact} of ${CONVERSATIONS} intact, ${listed} listed`);
+  const ratio = median(withHistory) / median(empty);
+  console.log(
+    `start-up to a usable chat input: empty ${ms(median(empty))}, with history ${ms(median(withHistory))} (${ratio.toFixed(2)}×, goal ≤ 1.5×)`,
+  );
+  console.log(
+    `JS heap after start: empty ${emptyHeap.toFixed(0)} MB, with history ${fullHeap.toFixed(0)} MB`,
+  );
+  console.log(
+    `reading one conversation from the store: median ${median(reads).toFixed(1)} ms, worst ${Math.max(...reads).toFixed(1)} ms`,
+  );
+  console.log(
+    `drawer open: median ${ms(median(drawer))}, worst ${ms(Math.max(...drawer))}; conversation open: median ${ms(median(open))}, worst ${ms(Math.max(...open))} (goal ≤ 100 ms)`,
+  );
+
+  if (TURNS > 0) {
+    // In the profile that holds the long history, as a user with weeks of chats would.
+    const setup = await context.newPage();
+    await setup.goto(app.origin + '/');
+    await setup.getByTestId('chat-input').waitFor();
+    await setup.evaluate(async (url) => {
+      const p = (
+        globalThis as unknown as {
+          __parlune: {
+            store: Record<string, (...a: unknown[]) => unknown>;
+            flush?: () => Promise<void>;
+          };
+        }
+      ).__parlune;
+      p.store.saveKeys(url, 'relay-key');
+      await p.flush?.();
+      // The previous version sealed in the background with nothing to wait on.
+      await new Promise((r) => setTimeout(r, 200));
+    }, app.origin + '/relay');
+    await setup.close();
+    const r = await turns(context, app.origin, TURNS);
+    console.log(
+      `${r.asked} turns in ${r.conversations} conversations, tab closed 0–100 ms after each: ${r.lost} lost`,
+    );
+  }
+  await browser.close();
+  await app.close();
+}
+
+void main();
