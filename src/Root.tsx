@@ -6,7 +6,7 @@ import { configureImagePolicy } from './chat/markdown/imagePolicy';
 import { configureAnswerImages } from './chat/markdown/imageSource';
 import { log } from './log';
 import { IS_WEB } from './platform';
-import { prepareStores } from './storage/kv';
+import { prepareStorage } from './storage/storage';
 import {
   getAllowedImageHosts,
   getLoadRemoteImages,
@@ -28,7 +28,7 @@ export default function Root() {
     } catch (e) {
       log('Error reading document folder:', e);
     }
-    prepareStores().finally(() => {
+    prepareStorage().finally(() => {
       try {
         configureImagePolicy(
           { loadAll: getLoadRemoteImages(), hosts: getAllowedImageHosts() },

@@ -19,7 +19,7 @@ import {
   getDefaultImageModels,
   getDefaultSystemPrompts,
 } from './catalogue';
-import { openStores, type KeyValueStore } from './kv';
+import { openStores, prepareStores, type KeyValueStore } from './kv';
 
 export { getAllImageSize, isLumetCanvas, isNewStabilityImageModel } from './catalogue';
 
@@ -512,11 +512,28 @@ function rebuiltHistory(): ChatSummary[] {
       out.push(kept);
       continue;
     }
-    const messages = getMessagesBySessionId(id);
+    const messages = readAtStart?.get(id) ?? getMessagesBySessionId(id);
     const first = messages[messages.length - 1];
     if (first) out.push(summaryOf(id, first, modeOf(messages)));
   }
   return out.sort((a, b) => b.timestamp - a.timestamp || b.id - a.id);
+}
+
+/** Conversations read from disk at start because the history had to be rebuilt (web). */
+let readAtStart: Map<number, ChatMessage[]> | null = null;
+
+/**
+ * Opens the stores before the first screen. Where conversations wait on disk until opened (the
+ * web) and the history cannot be read, they are all read now, so it can be rebuilt from them.
+ */
+export async function prepareStorage(): Promise<void> {
+  await prepareStores();
+  readAtStart = null;
+  const stored = readHistory();
+  if (stored !== undefined && (stored.length > 0 || storedSessionIds().length === 0)) return;
+  const salvaged = salvagedEntries(storage.getString(MESSAGE_LIST_KEY) ?? '');
+  const needed = storedSessionIds().filter((id) => !salvaged.has(id));
+  readAtStart = (await loadManyMessages(needed)) ?? null;
 }
 
 /** The stored entries of the right shape, or undefined when the text is no list at all. */
@@ -565,7 +582,10 @@ export function saveMessageList(id: number, firstMessage: ChatMessage, mode: Cha
     const kept = list.filter((e) => e.id !== id);
     written = writeText(MESSAGE_LIST_KEY, JSON.stringify([entry, ...kept]).slice(1));
   }
-  if (written) storage.set(CURRENT_SESSION_ID_KEY, Math.max(id, getSessionId()));
+  if (!written) return;
+  storage.set(CURRENT_SESSION_ID_KEY, Math.max(id, getSessionId()));
+  // The list is readable again: what was read to rebuild it can go.
+  readAtStart = null;
 }
 
 export function updateMessageList(list: ChatSummary[]): void {
