@@ -96,7 +96,9 @@ it('while an answer streams only the newest message view renders again', async (
     },
     { sessionId: 7, tapIndex: 1 },
   );
+  // Opening reads the conversation first (from disk on the web), then draws it.
   await act(async () => {});
+  await nextFrame();
   expect(screen.getAllByText(/Answer number/).length).toBeGreaterThan(0);
 
   fireEvent.changeText(screen.getByTestId('chat-input'), 'One more question');
