@@ -199,9 +199,12 @@ export class ChatController {
     return this.state.requestMessages.slice();
   }
 
-  /** Resolves once every queued change of the request messages has landed. */
+  /**
+   * Resolves once every queued change of the request messages has landed, those queued while
+   * waiting included (an opened conversation is converted once it has been read).
+   */
   settled(): Promise<void> {
-    return this.chain;
+    return this.settledAll();
   }
 
   /** Like `settled`, also for changes queued while waiting. */
