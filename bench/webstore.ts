@@ -8,13 +8,12 @@
 //      turn completes, then every question and answer looked for.
 // Usage:
 //   npm run bench:webstore                      (builds nothing: run `npm run export:e2e` first)
-//   npm run bench:webstore -- --dist DIR --conversations N --turns N
+//   npm run bench:webstore -- --conversations N --turns N
+//   PARLUNE_DIST=DIR npm run bench:webstore     (another browser-test build, e.g. an older one)
 // Not a test: it prints figures.
-import path from 'node:path';
-
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, ROOT, serveApp, type Mount } from '../e2e/harness';
+import { DIST, launchBrowser, serveApp, type Mount } from '../e2e/harness';
 import { relayBody, relayMount } from '../testing/servers';
 
 function option(name: string, fallback: string): string {
@@ -24,8 +23,6 @@ function option(name: string, fallback: string): string {
 
 const CONVERSATIONS = Number(option('conversations', '2000'));
 const TURNS = Number(option('turns', '200'));
-const dist = option('dist', '');
-if (dist) process.env.PARLUNE_DIST = path.resolve(ROOT, dist);
 
 const blankPage: Mount = (req, res) => {
   if (req.url !== '/__blank') return false;
@@ -312,7 +309,7 @@ async function main() {
   });
   const app = await serveApp([blankPage, relay]);
   const browser = await launchBrowser();
-  console.log(`web store benchmark: ${CONVERSATIONS} conversations, ${TURNS} turns`);
+  console.log(`web store benchmark: ${CONVERSATIONS} conversations, ${TURNS} turns, build ${DIST}`);
 
   // Both starts are reloads of a page opened once, so both find the code in the browser's cache.
   const emptyContext = await browser.newContext({ viewport: { width: 1000, height: 800 } });
