@@ -96,7 +96,7 @@ describe('damaged storage in the browser', () => {
       [4, 3, 2, 1],
     );
     for (const id of [1, 2, 3]) {
-      const stored = await callStore<ChatMessage[]>(page, 'getMessagesBySessionId', id);
+      const stored = await callStore<ChatMessage[]>(page, 'loadMessagesBySessionId', id);
       assert.deepEqual(
         stored.map((m) => m.text),
         [`Stored answer ${id}`, `Stored question ${id}`],
