@@ -65,7 +65,26 @@ describe('provider store', () => {
     }
     saveProviderApiKey('p1', '');
     assert.equal(getProviderApiKey('p1'), '');
-    assert.equal(encrypted.values.size, 0, 'clearing the key removes it');
+    assert.equal(encrypted.getString('tessary/providerKey/p1'), undefined, 'clearing removes it');
+  });
+
+  it('keeps header values, often keys under another name, out of the plain store', () => {
+    saveCustomProvider(
+      make({
+        headers: [
+          { name: 'api-key', value: 'azure-secret-42' },
+          { name: 'X-Title', value: 'Parlune' },
+        ],
+      }),
+    );
+    assert.deepEqual(getCustomProvider('p1')?.headers, [
+      { name: 'api-key', value: 'azure-secret-42' },
+      { name: 'X-Title', value: 'Parlune' },
+    ]);
+    assert.ok(!plain.getString(LIST_KEY)!.includes('azure-secret-42'));
+    assert.ok(plain.getString(LIST_KEY)!.includes('api-key'), 'the names stay readable');
+    deleteCustomProvider('p1');
+    assert.equal(encrypted.values.size, 0, 'deleting the provider takes its header values too');
   });
 
   it('deleting a provider removes it and its key', () => {
