@@ -5,18 +5,19 @@ import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, useWindowDimensions } from 'react-native';
 
 import { useAppContext } from './AppContext';
 import ChatScreen from './chat/ChatScreen';
 import CustomDrawerContent from './history/CustomDrawerContent';
-import { isMac } from './platform';
+import { IS_WEB, isMac } from './platform';
 import { withBoundary } from './ScreenBoundary';
 import { HeaderLeftView } from './settings/HeaderLeftView';
 import PromptScreen from './settings/PromptScreen';
 import SettingsScreen from './settings/SettingsScreen';
 import TokenUsageScreen from './settings/TokenUsageScreen';
-import { drawerWidth, navigatorDrawerType } from './shellRules';
+import { drawerWidth, isWideWeb, navigatorDrawerType, WIDE_DRAWER_WIDTH } from './shellRules';
+import { useTheme } from './theme/ThemeProvider';
 import type { ChatMode, SystemPrompt } from './types';
 
 export type DrawerParamList = {
@@ -93,17 +94,30 @@ const renderDrawerContent = (props: DrawerContentComponentProps) => (
   <BoundedDrawerContent {...props} />
 );
 
+/** Every screen title alike: the chat's own title view uses the same size and weight. */
+export const HEADER_TITLE_STYLE = { fontSize: 17, fontWeight: '600' as const };
+
 function DrawerNavigator() {
   const { drawerType } = useAppContext();
+  const { colors } = useTheme();
+  const { width } = useWindowDimensions();
+  const wide = isWideWeb(IS_WEB, width);
   return (
     <Drawer.Navigator
       initialRouteName="Tessary"
       drawerContent={renderDrawerContent}
       screenOptions={{
-        drawerType: navigatorDrawerType(isMac, drawerType),
-        drawerStyle: { width: DRAWER_WIDTH },
-        headerTintColor: '#000000',
+        drawerType: navigatorDrawerType(isMac, drawerType, wide),
+        drawerStyle: {
+          width: wide ? WIDE_DRAWER_WIDTH : DRAWER_WIDTH,
+          backgroundColor: colors.background,
+          borderRightColor: colors.border,
+        },
+        headerTintColor: colors.text,
         headerTitleAlign: 'center',
+        headerTitleStyle: HEADER_TITLE_STYLE,
+        // The history stays beside the chat: nothing to open.
+        ...(wide ? { headerLeft: () => null } : null),
         ...(isMac ? { headerStyle: { height: 66 } } : null),
       }}
     >
@@ -119,6 +133,7 @@ const pushedScreen =
   ({ navigation }: { navigation: Parameters<typeof HeaderLeftView>[0] }) => ({
     title,
     headerTitleAlign: 'center' as const,
+    headerTitleStyle: HEADER_TITLE_STYLE,
     headerLeft: () => HeaderLeftView(navigation),
   });
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { hapticFor } from './hapticRules';
 import { createHaptics } from './hapticsSwitch';
-import { drawerWidth, navigatorDrawerType } from './shellRules';
+import { drawerWidth, isWideWeb, navigatorDrawerType } from './shellRules';
 import { resetStorage } from './storage/storage';
 
 describe('drawer width', () => {
@@ -24,6 +24,11 @@ describe('drawer type', () => {
   it('the Mac follows the context', () => {
     assert.equal(navigatorDrawerType(true, 'permanent'), 'permanent');
     assert.equal(navigatorDrawerType(true, 'slide'), 'slide');
+  });
+  it('a browser window of 1024 or more keeps the history beside the chat', () => {
+    assert.equal(navigatorDrawerType(false, 'permanent', isWideWeb(true, 1024)), 'permanent');
+    assert.equal(navigatorDrawerType(false, 'permanent', isWideWeb(true, 1023)), 'slide');
+    assert.equal(isWideWeb(false, 1280), false);
   });
 });
 

@@ -7,7 +7,25 @@ export function drawerWidth(width: number, height: number): number {
   return shorter > 434 ? 300 : 0.83 * shorter;
 }
 
-/** Only the Mac keeps a drawer beside the content; everywhere else it slides in. */
-export function navigatorDrawerType(isMac: boolean, contextType: DrawerType): DrawerType {
+/** A browser window this wide keeps the history beside the chat, as the Mac does. */
+export const WIDE_WEB_MIN_WIDTH = 1024;
+/** Lines longer than this are hard to read: the chat column stops here and is centred. */
+export const CHAT_COLUMN_MAX_WIDTH = 800;
+export const WIDE_DRAWER_WIDTH = 300;
+
+export function isWideWeb(isWeb: boolean, width: number): boolean {
+  return isWeb && width >= WIDE_WEB_MIN_WIDTH;
+}
+
+/**
+ * The Mac keeps a drawer beside the content (or lets it slide, as its drawer chooses); a wide
+ * browser window keeps it beside always; everywhere else it slides in.
+ */
+export function navigatorDrawerType(
+  isMac: boolean,
+  contextType: DrawerType,
+  wideWeb = false,
+): DrawerType {
+  if (wideWeb) return 'permanent';
   return isMac ? contextType : 'slide';
 }

@@ -57,6 +57,8 @@ export interface ChatMessage {
   versions?: AnswerVersion[];
   /** Which of `versions` is shown (and sent as history). */
   versionIndex?: number;
+  /** On an answer: the user stopped it (or left it for another conversation) before its end. */
+  stopped?: boolean;
 }
 
 /** One version of an answer that was asked again. */

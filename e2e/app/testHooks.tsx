@@ -6,14 +6,17 @@ import type React from 'react';
 import * as files from '../../src/api/files';
 import { streamFetch } from '../../src/api/http';
 import { flushStores } from '../../src/storage/kv';
+import { TIMEOUTS } from '../../src/api/timeouts';
 import * as store from '../../src/storage/storage';
 import { markdownPlayground } from './MarkdownPlayground';
 
 export function installTestHooks(): void {
+  // The time limits too, so a test can see a time-out without waiting a minute.
   (globalThis as { __parlune?: unknown }).__parlune = {
     store,
     flush: flushStores,
     api: { streamFetch, ...files },
+    timeouts: TIMEOUTS,
   };
 }
 

@@ -16,6 +16,7 @@ import {
 import { ChatMode, type Model, type SystemPrompt } from '../types';
 import { getDocumentFolder } from './files';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
+import { PROXY_WITHOUT_RELAY } from './requestConfig';
 import type { ConverseMessage } from './types';
 
 const CLAUDE: Model = {
@@ -76,6 +77,12 @@ describe('dispatch', () => {
         text: 'Please configure your OpenAI API Key',
       },
       { model: LUMET, text: 'Please configure your API URL and API Key' },
+      {
+        // "Use Proxy" is on by default: only an OpenAI key is not enough, and the user is told why.
+        model: { modelName: 'GPT-4o', modelId: 'gpt-4o' },
+        keys: { openAIApiKey: 'sk', openAIProxyEnabled: true },
+        text: PROXY_WITHOUT_RELAY,
+      },
       {
         model: LUMET,
         keys: { relay: { apiUrl: 'ftp://relay', apiKey: 'k' } },

@@ -111,6 +111,16 @@ function namedUsage(usage: Record<string, unknown>, modelName: string): Usage {
 }
 
 /** Reads the relay chat stream of one request. */
+/** Control characters (other than tab and line breaks) or undecodable bytes. */
+export function isUnreadableText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0xfffd || c === 0x7f) return true;
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+  }
+  return false;
+}
+
 export function relayStreamClient(
   report: Report,
   modelName: string,
@@ -148,14 +158,29 @@ export function relayStreamClient(
     }
   };
   const ends = streamEnds(report, () => ({ text, reasoning }));
+  // Raw text is taken as a plain answer, but not bytes that are no text at all (a binary body,
+  // a wrong encoding): those would show as boxes.
+  let unreadable = false;
+  const refuse = (items: RelayItem[]) => {
+    if (!items.some((i) => i.kind === 'text' && isUnreadableText(i.raw))) return false;
+    unreadable = true;
+    ends.onFailed({ kind: 'unreadable', ...target });
+    return true;
+  };
   return {
     onText(chunk) {
-      take(scanner.push(chunk));
+      if (unreadable) return true;
+      const items = scanner.push(chunk);
+      if (refuse(items)) return true;
+      take(items);
       return false;
     },
     onEnd() {
+      if (unreadable) return;
       // What is left open at the end is an object the connection cut short: no answer text.
-      const cut = scanner.end().length > 0;
+      const rest = scanner.end();
+      if (refuse(rest)) return;
+      const cut = rest.length > 0;
       if (cut) log('Error reading stream:', 'the body ended inside an object');
       if (cut) ends.onFailed({ kind: 'interrupted', ...target });
       else if (!anything) ends.onFailed({ kind: 'empty', ...target });

@@ -24,7 +24,7 @@ describe('failure wording', () => {
           address: 'http://10.0.0.2:11434',
           message: 'fetch failed: connect ECONNREFUSED',
         },
-        'Could not reach Ollama at http://10.0.0.2:11434 (fetch failed: connect ECONNREFUSED).',
+        'Could not reach Ollama: nothing is listening at http://10.0.0.2:11434, or the network is down (fetch failed: connect ECONNREFUSED).',
       ],
       [
         { kind: 'http', ...relay, status: 429, message: 'Rate limit reached' },

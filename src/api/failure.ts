@@ -89,7 +89,11 @@ export function describeFailure(f: TurnFailure): string {
       text = `${capitalised(who)} stopped sending: nothing arrived for ${f.seconds ?? 60} s. The answer is incomplete.`;
       break;
     case 'unreachable':
-      text = `Could not reach ${who}` + (said ? ` (${said}).` : '.');
+      // In a browser the network's own words are only "Failed to fetch": say what it means.
+      text = f.address
+        ? `Could not reach ${service}: nothing is listening at ${f.address}, or the network is down` +
+          (said ? ` (${said}).` : '.')
+        : `Could not reach ${service}` + (said ? ` (${said}).` : '.');
       break;
     case 'http': {
       const status = f.status

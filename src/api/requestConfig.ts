@@ -86,6 +86,9 @@ export const SERVICE_BASES = {
 export const MISSING_DEEPSEEK_KEY = 'Please configure your DeepSeek API Key';
 export const MISSING_OPENAI_KEY = 'Please configure your OpenAI API Key';
 export const MISSING_RELAY = 'Please configure your API URL and API Key';
+/** "Use Proxy" is on by default, so a user with only an OpenAI key lands here first. */
+export const PROXY_WITHOUT_RELAY =
+  '"Use Proxy" is on, so OpenAI requests go through your relay server, but no relay address is set. Set the relay\'s API URL in Settings, or turn "Use Proxy" off to talk to OpenAI directly.';
 export const MISSING_PROVIDER =
   'The provider of this model is switched off or was deleted: choose another model';
 
@@ -150,6 +153,9 @@ export function serviceFor(mode: ChatMode, settings: RequestSettings): ServiceCo
       return { kind: 'unconfigured', message: MISSING_OPENAI_KEY };
     }
     if (isOllama) return { kind: 'ollama', apiUrl: settings.ollamaApiUrl };
+    if (isGpt && settings.openAIProxyEnabled && !settings.relay.apiUrl.startsWith('http')) {
+      return { kind: 'unconfigured', message: PROXY_WITHOUT_RELAY };
+    }
     const { url, key } = openAIEndpoint(modelId, settings);
     return { kind: 'openaiCompatible', url, apiKey: key, readsPdf: isGpt };
   }

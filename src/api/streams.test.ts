@@ -156,6 +156,14 @@ const cases: Case[] = [
     reasoning: '',
   },
   {
+    name: 'a relay body of bytes that are no text',
+    body: Buffer.from([0x00, 0x01, 0x1b, 0xff, 0xfe, 0x07, 0x08]),
+    client: relayStreamClient,
+    text: '...',
+    needStop: true,
+    failure: { kind: 'unreadable' },
+  },
+  {
     name: 'a glued relay read whose second object is damaged',
     body: bytes(relayBody([{ text: 'a' }]) + '{oops}' + relayBody([{ text: 'b' }])),
     client: relayStreamClient,

@@ -29,7 +29,9 @@ import {
 
 import { useAppContext } from '../AppContext';
 import { getDraft } from '../storage/storage';
-import { isMac, OS_NAME } from '../platform';
+import { IS_WEB, isMac, OS_NAME } from '../platform';
+import { CHAT_COLUMN_MAX_WIDTH, isWideWeb, WIDE_DRAWER_WIDTH } from '../shellRules';
+import { useTheme } from '../theme/ThemeProvider';
 import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../types';
 import {
   ChatController,
@@ -85,6 +87,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const [text, setText] = useState(() => getDraft(controller.getState().sessionId));
   const drafts = useDraftSaver(controller.getState().sessionId);
   const window = useWindowDimensions();
+  const { colors, scheme } = useTheme();
 
   const drawerTypeRef = useRef(drawerType);
   drawerTypeRef.current = drawerType;
@@ -234,9 +237,15 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         chatStatus={chatStatus}
         onOpenActions={onOpenActions}
         onShowVersion={onShowVersion}
+        // Only the newest answer can be retried, and only between turns.
+        onRetry={
+          props.currentMessage._id === state.messages[0]?._id && chatStatus === ChatStatus.Init
+            ? controller.retry
+            : undefined
+        }
       />
     ),
-    [chatStatus, onOpenActions, onShowVersion],
+    [chatStatus, onOpenActions, onShowVersion, state.messages, controller],
   );
 
   const renderSend = useCallback(
@@ -314,8 +323,11 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const renderScrollToBottom = useCallback(() => <CustomScrollToBottomComponent />, []);
   const renderDay = useCallback(() => null, []);
 
+  // A wide browser window: the history beside, the chat in a centred column of reading width.
+  const wide = isWideWeb(IS_WEB, window.width);
+  const columnWidth = Math.min(CHAT_COLUMN_MAX_WIDTH, window.width - WIDE_DRAWER_WIDTH);
   const placement = scrollButtonPlacement({
-    width: window.width,
+    width: wide ? columnWidth : window.width,
     height: window.height,
     isMac,
     isIOS: OS_NAME === 'ios',
@@ -353,42 +365,55 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const textInputProps = useMemo(
     () => ({
       placeholder: mode === ChatMode.Image ? 'Describe an image' : 'Message',
+      placeholderTextColor: colors.secondary,
       testID: 'chat-input',
-      style: styles.input,
+      style: [styles.input, { color: colors.text }],
     }),
-    [mode],
+    [mode, colors],
+  );
+  const toolbarStyle = useMemo(
+    () => ({ backgroundColor: colors.background, borderTopColor: colors.border }),
+    [colors],
+  );
+  const scrollButtonStyle = useMemo(
+    () => [styles.scrollButton, { backgroundColor: colors.background, borderColor: colors.border }],
+    [colors],
   );
 
   return (
     <LiveAnswerContext.Provider value={live}>
-      <View style={styles.screen} testID="chat-screen">
-        <GiftedChat
-          messages={state.messages as unknown as IMessage[]}
-          onSend={onSend}
-          user={USER}
-          text={text}
-          // Changes come from the composer itself: the chat view also reports an empty text when
-          // it sets itself up, which would wipe a restored draft.
-          textInputProps={textInputProps}
-          messageIdGenerator={newUuid}
-          messagesContainerRef={listRef as never}
-          textInputRef={inputRef as never}
-          renderMessage={renderMessage as never}
-          renderSend={renderSend}
-          renderComposer={renderComposer as never}
-          renderChatFooter={renderChatFooter}
-          renderChatEmpty={renderChatEmpty}
-          renderDay={renderDay}
-          renderAvatar={null}
-          isDayAnimationEnabled={false}
-          isScrollToBottomEnabled
-          scrollToBottomComponent={renderScrollToBottom}
-          scrollToBottomStyle={scrollToBottomStyle}
-          scrollToBottomContentStyle={styles.scrollButton}
-          listProps={listProps}
-          isSendButtonAlwaysVisible
-          colorScheme="light"
-        />
+      <View style={[styles.screen, { backgroundColor: colors.background }]} testID="chat-screen">
+        <View style={IS_WEB ? styles.column : styles.fill} testID="chat-column">
+          <GiftedChat
+            messages={state.messages as unknown as IMessage[]}
+            onSend={onSend}
+            user={USER}
+            text={text}
+            // Changes come from the composer itself: the chat view also reports an empty text when
+            // it sets itself up, which would wipe a restored draft.
+            textInputProps={textInputProps}
+            messageIdGenerator={newUuid}
+            messagesContainerRef={listRef as never}
+            textInputRef={inputRef as never}
+            renderMessage={renderMessage as never}
+            renderSend={renderSend}
+            renderComposer={renderComposer as never}
+            renderChatFooter={renderChatFooter}
+            renderChatEmpty={renderChatEmpty}
+            renderDay={renderDay}
+            renderAvatar={null}
+            isDayAnimationEnabled={false}
+            isScrollToBottomEnabled
+            scrollToBottomComponent={renderScrollToBottom}
+            scrollToBottomStyle={scrollToBottomStyle}
+            scrollToBottomContentStyle={scrollButtonStyle}
+            listProps={listProps}
+            isSendButtonAlwaysVisible
+            colorScheme={scheme}
+            // The input row's ground: the chat view passes this on to its input toolbar.
+            {...({ containerStyle: toolbarStyle } as object)}
+          />
+        </View>
         {actions.overlays}
       </View>
     </LiveAnswerContext.Provider>
@@ -396,23 +421,17 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1 },
+  fill: { flex: 1 },
+  column: { flex: 1, width: '100%', maxWidth: CHAT_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   input: {
     fontSize: 16,
     lineHeight: 22,
-    color: '#000000',
     fontWeight: isMac ? '300' : 'normal',
     paddingHorizontal: 12,
     minWidth: 0,
   },
-  // White on white needs an edge to be seen over the messages.
-  scrollButton: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    backgroundColor: '#ffffff',
-    borderWidth: 1,
-    borderColor: '#e0e0e0',
-  },
+  // Its ground is the screen's: it needs an edge to be seen over the messages.
+  scrollButton: { width: 30, height: 30, borderRadius: 15, borderWidth: 1 },
   listContent: { flexGrow: 1, paddingBottom: 10 },
 });

@@ -21,6 +21,7 @@ import { onImagePress } from './imagePress';
 import { answerCostLine } from './answerCost';
 import { shownVersion, versionLabel, versionsOf } from './messageActions';
 import { useLiveText } from './useLiveText';
+import { useTheme } from '../theme/ThemeProvider';
 
 export interface CustomMessageProps {
   currentMessage: ChatMessage;
@@ -29,12 +30,11 @@ export interface CustomMessageProps {
   onOpenActions?: (message: ChatMessage) => void;
   /** Shows another of an answer's versions. */
   onShowVersion?: (message: ChatMessage, index: number) => void;
+  /** Given to the newest answer between turns: a failed one offers "Retry". */
+  onRetry?: () => void;
 }
 
 const COPIED_MS = 2000;
-const REASONING_BACKGROUND = '#f3f3f3';
-// The chat screen draws in the light scheme only; answers match it whatever the system uses.
-const CHAT_SCHEME = 'light';
 
 const MARKDOWN_STYLES: MarkdownStyles = {
   h1: { fontSize: 28 },
@@ -48,11 +48,24 @@ const MARKDOWN_STYLES: MarkdownStyles = {
 
 const SELECT_LINE_HEIGHT = isMac ? 26 : OS_NAME === 'android' ? 24 : 28;
 
+/** Seconds since the reasoning began, counted while the model is still thinking. */
+function useThinkingSeconds(thinking: boolean): number {
+  const [seconds, setSeconds] = useState(0);
+  useEffect(() => {
+    if (!thinking) return;
+    const start = Date.now();
+    const timer = setInterval(() => setSeconds(Math.floor((Date.now() - start) / 1000)), 1000);
+    return () => clearInterval(timer);
+  }, [thinking]);
+  return seconds;
+}
+
 function MessageView({
   currentMessage,
   chatStatus,
   onOpenActions,
   onShowVersion,
+  onRetry,
 }: CustomMessageProps) {
   // While the answer streams, its newest text comes straight from the chat screen.
   const live = useLiveText(String(currentMessage._id));
@@ -63,7 +76,9 @@ function MessageView({
         : currentMessage,
     [live, currentMessage],
   );
+  const { colors, scheme } = useTheme();
   const isUser = message.user._id === USER_ID;
+  const [reasoningOpen, setReasoningOpen] = useState(true);
   const [copied, setCopied] = useState(false);
   const [selecting, setSelecting] = useState(false);
   // Read only when the selection view opens; kept out of state so that a body growing while an
@@ -143,21 +158,24 @@ function MessageView({
   const files = useMemo(() => filesOf(message), [message]);
   const reasoning = !isUser && message.reasoning ? message.reasoning : '';
 
-  // The same element while only the text grows, so the header is not drawn again for each piece.
+  // Two buttons side by side, not one inside the other: the row toggles text selection, the
+  // copy button copies. The same element while only the text grows, so the header is not
+  // drawn again for each piece.
   const header = useMemo(
     () => (
-      <Pressable
-        onPress={toggleSelect}
-        style={styles.header}
-        accessibilityRole="button"
-        accessibilityLabel={`${name}, select text`}
-        testID="message-header"
-      >
-        <View style={styles.avatar}>
-          <Icon name={avatar} size={22} />
-        </View>
-        <Text style={styles.name}>{name}</Text>
-        <View style={styles.spacer} />
+      <View style={styles.header}>
+        <Pressable
+          onPress={toggleSelect}
+          style={styles.headerMain}
+          accessibilityRole="button"
+          accessibilityLabel={`${name}, select text`}
+          testID="message-header"
+        >
+          <View style={styles.avatar}>
+            <Icon name={avatar} size={22} />
+          </View>
+          <Text style={[styles.name, { color: colors.text }]}>{name}</Text>
+        </Pressable>
         {onOpenActions && !selecting && (
           <Pressable
             onPress={() => onOpenActions(latest.current)}
@@ -169,7 +187,7 @@ function MessageView({
           >
             <View style={styles.dots}>
               {[0, 1, 2].map((i) => (
-                <View key={i} style={styles.dot} />
+                <View key={i} style={[styles.dot, { backgroundColor: colors.secondary }]} />
               ))}
             </View>
           </Pressable>
@@ -183,14 +201,15 @@ function MessageView({
           style={styles.copy}
         >
           <Icon
-            name={selecting ? 'select' : copied ? 'done' : 'copy_grey'}
+            name={selecting ? 'select' : copied ? 'done' : 'copy'}
+            color={colors.secondary}
             size={16}
             testID={selecting ? 'icon-select' : copied ? 'icon-done' : 'icon-copy'}
           />
         </Pressable>
-      </Pressable>
+      </View>
     ),
-    [toggleSelect, name, avatar, onCopy, selecting, copied, onOpenActions],
+    [toggleSelect, name, avatar, onCopy, selecting, copied, onOpenActions, colors],
   );
 
   let body: React.ReactNode;
@@ -205,6 +224,7 @@ function MessageView({
         scrollEnabled={false}
         style={[
           styles.selectText,
+          { color: colors.text },
           {
             lineHeight: SELECT_LINE_HEIGHT,
             fontWeight: isMac ? '300' : 'normal',
@@ -221,7 +241,7 @@ function MessageView({
         onLayout={onBodyLayout}
         testID="message-body"
       >
-        <Text style={styles.userText} selectable>
+        <Text style={[styles.userText, { color: colors.text }]} selectable>
           {message.text}
         </Text>
       </Pressable>
@@ -241,38 +261,89 @@ function MessageView({
           styles={MARKDOWN_STYLES}
           renderer={renderer}
           tokenizer={tokenizer}
-          colorScheme={CHAT_SCHEME}
+          colorScheme={scheme}
         />
       </Pressable>
     );
   }
 
+  const streaming = createdStatus === ChatStatus.Running && chatStatus === ChatStatus.Running;
+  const thinking =
+    streaming && reasoning !== '' && (message.text === TEXT_PLACEHOLDER || message.text === '');
+  const thinkingSeconds = useThinkingSeconds(thinking);
+  const error = !isUser && message.error ? message.error : '';
+
   return (
     <View style={styles.container} testID={isUser ? 'message-user' : 'message-bot'}>
       {header}
       {reasoning !== '' && (
-        <View style={styles.reasoning} testID="message-reasoning">
-          <Text style={styles.reasoningTitle}>Reasoning</Text>
-          <Markdown
-            value={reasoning}
-            chatStatus={createdStatus}
-            liveChatStatus={chatStatus}
-            styles={MARKDOWN_STYLES}
-            renderer={reasoningRenderer}
-            tokenizer={reasoningTokenizer}
-            backgroundColor={REASONING_BACKGROUND}
-            colorScheme={CHAT_SCHEME}
-          />
+        <View
+          style={[styles.reasoning, { backgroundColor: colors.surface }]}
+          testID="message-reasoning"
+        >
+          <Pressable
+            onPress={() => setReasoningOpen((open) => !open)}
+            accessibilityRole="button"
+            accessibilityState={{ expanded: reasoningOpen }}
+            accessibilityLabel={reasoningOpen ? 'Hide reasoning' : 'Show reasoning'}
+            style={styles.reasoningHead}
+            testID="reasoning-toggle"
+          >
+            <Text style={[styles.reasoningTitle, { color: colors.secondary }]}>
+              {thinking ? `Thinking… ${thinkingSeconds} s` : 'Reasoning'}
+            </Text>
+            <Text style={[styles.reasoningTitle, { color: colors.secondary }]}>
+              {reasoningOpen ? '\u25B4' : '\u25BE'}
+            </Text>
+          </Pressable>
+          {reasoningOpen ? (
+            <Markdown
+              value={reasoning}
+              chatStatus={createdStatus}
+              liveChatStatus={chatStatus}
+              styles={MARKDOWN_STYLES}
+              renderer={reasoningRenderer}
+              tokenizer={reasoningTokenizer}
+              backgroundColor={colors.surface}
+              colorScheme={scheme}
+            />
+          ) : null}
         </View>
       )}
-      {!(message.error && message.text === TEXT_PLACEHOLDER) && (
-        <View style={styles.body}>{body}</View>
-      )}
-      {message.error !== undefined && message.error !== '' && (
-        <Text style={styles.error} accessibilityRole="alert" testID="message-error">
-          {message.error}
+      {!(error && message.text === TEXT_PLACEHOLDER) && <View style={styles.body}>{body}</View>}
+      {!isUser && message.stopped && !error ? (
+        <Text style={[styles.stopped, { color: colors.secondary }]} testID="message-stopped">
+          Stopped
         </Text>
-      )}
+      ) : null}
+      {error ? (
+        <View
+          style={[styles.errorBox, { backgroundColor: colors.dangerSurface }]}
+          testID="message-error-box"
+        >
+          <Text style={[styles.errorIcon, { color: colors.danger }]} aria-hidden>
+            {'\u26A0'}
+          </Text>
+          <Text
+            style={[styles.error, { color: colors.danger }]}
+            accessibilityRole="alert"
+            testID="message-error"
+          >
+            {error}
+          </Text>
+          {onRetry ? (
+            <Pressable
+              onPress={onRetry}
+              accessibilityRole="button"
+              accessibilityLabel="Retry"
+              style={[styles.retry, { borderColor: colors.danger }]}
+              testID="message-retry"
+            >
+              <Text style={[styles.retryText, { color: colors.danger }]}>Retry</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
       {files.length > 0 && (
         <View style={styles.files}>
           <CustomFileListComponent files={files} mode={DisplayMode.Display} />
@@ -289,9 +360,17 @@ function MessageView({
                 accessibilityLabel="Previous version"
                 hitSlop={6}
               >
-                <Text style={[styles.pageArrow, versionAt === 0 && styles.faded]}>‹</Text>
+                <Text
+                  style={[
+                    styles.pageArrow,
+                    { color: colors.secondary },
+                    versionAt === 0 && styles.faded,
+                  ]}
+                >
+                  ‹
+                </Text>
               </Pressable>
-              <Text style={styles.quiet} testID="answer-version">
+              <Text style={[styles.quiet, { color: colors.secondary }]} testID="answer-version">
                 {version}
               </Text>
               <Pressable
@@ -301,14 +380,20 @@ function MessageView({
                 accessibilityLabel="Next version"
                 hitSlop={6}
               >
-                <Text style={[styles.pageArrow, versionAt >= versionCount - 1 && styles.faded]}>
+                <Text
+                  style={[
+                    styles.pageArrow,
+                    { color: colors.secondary },
+                    versionAt >= versionCount - 1 && styles.faded,
+                  ]}
+                >
                   ›
                 </Text>
               </Pressable>
             </View>
           )}
           {costLine && (
-            <Text style={styles.quiet} testID="answer-cost">
+            <Text style={[styles.quiet, { color: colors.secondary }]} testID="answer-cost">
               {costLine}
             </Text>
           )}
@@ -329,7 +414,9 @@ function sameView(a: CustomMessageProps, b: CustomMessageProps): boolean {
     a.currentMessage.versions === b.currentMessage.versions &&
     a.currentMessage.versionIndex === b.currentMessage.versionIndex &&
     a.onOpenActions === b.onOpenActions &&
-    a.onShowVersion === b.onShowVersion
+    a.onShowVersion === b.onShowVersion &&
+    a.currentMessage.stopped === b.currentMessage.stopped &&
+    !a.onRetry === !b.onRetry
   );
 }
 
@@ -338,25 +425,23 @@ export default CustomMessageComponent;
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 12, paddingVertical: 6 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   avatar: { width: 22, height: 22, borderRadius: 11, overflow: 'hidden' },
-  name: { marginLeft: 8, fontSize: 16, fontWeight: '500', color: '#000000' },
-  spacer: { flex: 1 },
+  name: { marginLeft: 8, fontSize: 16, fontWeight: '500' },
   copy: { padding: 4 },
   body: { marginLeft: 30, marginTop: 2 },
   // Attachments line up with the text above them, not with the avatar.
   files: { marginLeft: 30 },
-  userText: { fontSize: 16, lineHeight: 24, color: '#333333' },
-  selectText: { fontSize: 16, color: '#333333', padding: 0, textAlignVertical: 'top' },
+  userText: { fontSize: 16, lineHeight: 24 },
+  selectText: { fontSize: 16, padding: 0, textAlignVertical: 'top' },
   reasoning: {
     marginLeft: 30,
     marginTop: 4,
     marginBottom: 6,
     padding: 10,
     borderRadius: 8,
-    backgroundColor: REASONING_BACKGROUND,
   },
-  error: { marginLeft: 30, marginTop: 4, fontSize: 15, lineHeight: 22, color: '#b00020' },
   footer: {
     marginLeft: 30,
     marginTop: 4,
@@ -365,10 +450,26 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   pager: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  pageArrow: { fontSize: 18, color: '#6b6b70', paddingHorizontal: 4 },
+  pageArrow: { fontSize: 18, paddingHorizontal: 4 },
   faded: { opacity: 0.3 },
-  quiet: { fontSize: 12, color: '#8e8e93' },
+  quiet: { fontSize: 12 },
   dots: { flexDirection: 'row', gap: 3, paddingVertical: 6 },
-  dot: { width: 3.5, height: 3.5, borderRadius: 2, backgroundColor: '#8e8e93' },
-  reasoningTitle: { fontSize: 13, fontWeight: '600', color: '#666666', marginBottom: 4 },
+  dot: { width: 3.5, height: 3.5, borderRadius: 2 },
+  reasoningHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
+  reasoningTitle: { fontSize: 13, fontWeight: '600' },
+  stopped: { marginLeft: 30, marginTop: 2, fontSize: 13, fontStyle: 'italic' },
+  errorBox: {
+    marginLeft: 30,
+    marginTop: 4,
+    padding: 10,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
+  errorIcon: { fontSize: 16, lineHeight: 22 },
+  error: { flex: 1, minWidth: 160, fontSize: 15, lineHeight: 22 },
+  retry: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 12, paddingVertical: 4 },
+  retryText: { fontSize: 14, fontWeight: '600' },
 });

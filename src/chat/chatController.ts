@@ -469,6 +469,9 @@ export class ChatController {
 
   onNewChatPress = (): void => this.dispatch({ type: 'newChatPress' });
 
+  /** Sends the question of a failed answer again, in place of that answer. */
+  retry = (): void => this.dispatch({ type: 'retry' });
+
   openRequest = (request: OpenRequest): void => this.dispatch({ type: 'open', request });
 
   /** App events from the slot; only "deleteChat" concerns the chat screen. */

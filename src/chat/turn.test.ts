@@ -388,6 +388,32 @@ const cases: Case[] = [
     texts: ['New', 'Hello', 'Old answer', 'Old question'],
     effects: [...TURN_START, ...TURN_END('New', 'Hello', 'Old answer', 'Old question')],
   },
+  {
+    name: 'Retry on a failed answer: the pair leaves, the question goes out again',
+    events: [
+      ...TEXT_TURN,
+      { type: 'requestEnded', turn: 1, error: 'boom' },
+      { type: 'answerConverted', view: 0, converted: { role: 'assistant', content: [] } },
+      { type: 'retry' },
+    ],
+    status: 'preparing',
+    texts: [],
+    effects: [...TURN_START, ...TURN_END('...', 'Hello'), 'scrollToBottom', 'convertUser'],
+  },
+  {
+    name: 'Retry on an answer that did not fail does nothing',
+    events: [...TEXT_TURN, report({ text: 'Fine', complete: true }), { type: 'retry' }],
+    status: 'idle',
+    texts: ['Fine', 'Hello'],
+    effects: [...TURN_START, ...TURN_END('Fine', 'Hello')],
+  },
+  {
+    name: 'Retry while a turn runs does nothing',
+    events: [...TEXT_TURN, report({ text: 'Half' }), { type: 'retry' }],
+    status: 'running',
+    texts: ['Half', 'Hello'],
+    effects: [...TURN_START],
+  },
 ];
 
 describe('the turn, event by event', () => {
@@ -407,6 +433,50 @@ describe('the turn, event by event', () => {
 });
 
 describe('turn details', () => {
+  it('a retried question is sent after the history before it, without the failed answer', () => {
+    const { state, effects } = play([
+      send('Q1'),
+      converted('Q1'),
+      report({ text: 'A1', complete: true }),
+      {
+        type: 'answerConverted',
+        view: 0,
+        converted: { role: 'assistant', content: [{ text: 'A1' }] },
+      },
+      send('Q2'),
+      converted('Q2'),
+      { type: 'requestEnded', turn: 2, error: 'down' },
+      { type: 'answerConverted', view: 0, converted: { role: 'assistant', content: [] } },
+      { type: 'retry' },
+      converted('Q2'),
+    ]);
+    const start = effects.filter((e) => e.type === 'startRequest').at(-1);
+    assert.ok(start && start.type === 'startRequest');
+    assert.deepEqual(
+      start.messages.map((m) => m.role),
+      ['user', 'assistant', 'user'],
+    );
+    assert.deepEqual(
+      state.messages.map((m) => m.text),
+      ['...', 'Q2', 'A1', 'Q1'],
+    );
+  });
+
+  it('a stopped answer is marked stopped; a finished or failed one is not', () => {
+    const stopped = play([
+      ...TEXT_TURN,
+      report({ text: 'Half' }),
+      { type: 'stop' },
+      report({ text: 'Half', complete: true, needStop: true }),
+    ]);
+    assert.equal(stopped.state.messages[0].stopped, true);
+    const done = play([...TEXT_TURN, report({ text: 'All', complete: true })]);
+    assert.equal(done.state.messages[0].stopped, undefined);
+    const cutOff = play([...TEXT_TURN, report({ text: 'Half' }), { type: 'newChatPress' }]);
+    const save = cutOff.effects.find((e) => e.type === 'save');
+    assert.ok(save && save.type === 'save' && save.messages[0].stopped === true);
+  });
+
   it('usage adds up over the turns and is named after the report', () => {
     const { state } = play([
       ...TEXT_TURN,

@@ -118,6 +118,8 @@ export type TurnEvent =
   /** The store's current conversation id, read for a new conversation's id. */
   | { type: 'sessionIdRead'; current: number; then: 'newChat' | 'deleted' }
   | { type: 'newChatPress' }
+  /** Retry on a failed answer: the question goes out again in its place. */
+  | { type: 'retry' }
   | { type: 'deleteChat'; id: number | undefined }
   | { type: 'appState'; next: string }
   | { type: 'filesChanged'; files: FileInfo[] }
@@ -282,7 +284,15 @@ function applyUpdate(
 function finish(state: TurnState, effects: TurnEffect[]): TurnResult {
   effects.push({ type: 'haptic', kind: 'notificationSuccess' });
   effects.push({ type: 'next', event: { type: 'finished' } });
-  return { state: { ...state, status: { kind: 'complete' } }, effects };
+  const stopped = state.status.kind === 'running' && state.status.stopRequested;
+  return { state: { ...markStopped(state, stopped), status: { kind: 'complete' } }, effects };
+}
+
+/** An answer the user stopped is marked so, on screen and where it is stored. */
+function markStopped(state: TurnState, stopped: boolean): TurnState {
+  const [newest, ...older] = state.messages;
+  if (!stopped || !newest || newest.user._id !== BOT_ID || newest.error) return state;
+  return { ...state, messages: [{ ...newest, stopped: true }, ...older] };
 }
 
 /** A running turn ends for good and is saved as far as it came. */
@@ -293,6 +303,8 @@ function interrupt(state: TurnState, effects: TurnEffect[]): TurnState {
   const [newest, ...older] = next.messages;
   if (turnMode === ChatMode.Image && newest?.text === IMAGE_PLACEHOLDER) {
     next = { ...next, messages: [{ ...newest, text: INTERRUPTED_TEXT }, ...older] };
+  } else if (turnMode === ChatMode.Text) {
+    next = markStopped(next, true);
   }
   effects.push(saveOf(next));
   return next;
@@ -555,6 +567,26 @@ export function turn(state: TurnState, event: TurnEvent): TurnResult {
       next = interrupt(next, effects);
       effects.push({ type: 'readSessionId', then: 'newChat' });
       return prepareNext(next, effects);
+    }
+
+    case 'retry': {
+      if (state.status.kind !== 'idle' || state.outbox.length > 0) return none(state);
+      const [answer, question, ...older] = state.messages;
+      if (!answer || answer.user._id !== BOT_ID || !answer.error) return none(state);
+      if (!question || question.user._id !== USER_ID) return none(state);
+      // The request form must cover the conversation before the failed pair; while an opened
+      // conversation is still being converted there is nothing to cut yet.
+      if (state.requestMessages.length < older.length + 1) return none(state);
+      // The failed answer and its question leave the conversation (a late conversion of the
+      // answer is dropped by the new view number); the question is sent again as it was.
+      const next: TurnState = {
+        ...state,
+        messages: older,
+        requestMessages: state.requestMessages.slice(0, older.length),
+        view: state.view + 1,
+        outbox: [question],
+      };
+      return prepareNext(next, [{ type: 'haptic', kind: 'medium' }, { type: 'scrollToBottom' }]);
     }
 
     case 'deleteChat': {

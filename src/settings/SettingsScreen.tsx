@@ -2,6 +2,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { PROXY_WITHOUT_RELAY } from '../api/requestConfig';
 import CustomHeaderRightButton from '../chat/CustomHeaderRightButton';
 import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePolicy';
 import { APP_VERSION, GITHUB_LINK } from '../constants';
@@ -367,6 +368,11 @@ export default function SettingsScreen() {
                 onValueChange={storedSwitch(setProxyEnabled, saveOpenAIProxyEnabled)}
               />
             </Row>
+            {proxyEnabled && !apiUrl.startsWith('http') ? (
+              <Text style={styles.hint} testID="proxy-hint">
+                {PROXY_WITHOUT_RELAY}
+              </Text>
+            ) : null}
           </>
         ) : null}
         {tab === 'providers' ? <ProvidersTab onChanged={onProvidersChanged} /> : null}
@@ -484,5 +490,6 @@ const styles = StyleSheet.create({
   rowPressed: { opacity: 0.6 },
   rowLabel: { fontSize: 16, color: '#000000' },
   rowRight: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  hint: { fontSize: 14, lineHeight: 20, color: '#595959', marginBottom: 12 },
   rowValue: { fontSize: 15, color: '#8E8E93' },
 });

@@ -47,6 +47,7 @@ const THINKING_ENABLED_KEY = KEY_PREFIX + 'thinkingEnabledKey';
 const LOAD_REMOTE_IMAGES_KEY = KEY_PREFIX + 'loadRemoteImagesKey';
 const ALLOWED_IMAGE_HOSTS_KEY = KEY_PREFIX + 'allowedImageHostsKey';
 const DRAFT_PREFIX = KEY_PREFIX + 'draft/';
+const COLOR_SCHEME_KEY = KEY_PREFIX + 'colorSchemeKey';
 
 /** Where damaged JSON is kept before a write replaces it. */
 export const RECOVERY_SUFFIX = '.damaged';
@@ -650,6 +651,19 @@ export function deleteMessagesBySessionId(id: number): void {
   storage.remove(SESSION_ID_PREFIX + id);
   damagedKeys.delete(SESSION_ID_PREFIX + id);
   storage.remove(DRAFT_PREFIX + id);
+}
+
+// ---- Appearance --------------------------------------------------------------------------
+
+/** "light", "dark" or "system" (the default: follow the device). */
+export function getColorSchemeChoice(): 'light' | 'dark' | 'system' {
+  const stored = storage.getString(COLOR_SCHEME_KEY);
+  return stored === 'light' || stored === 'dark' ? stored : 'system';
+}
+
+export function saveColorSchemeChoice(choice: 'light' | 'dark' | 'system'): void {
+  if (choice === 'system') storage.remove(COLOR_SCHEME_KEY);
+  else storage.set(COLOR_SCHEME_KEY, choice);
 }
 
 // ---- Drafts ------------------------------------------------------------------------------

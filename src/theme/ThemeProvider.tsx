@@ -1,0 +1,46 @@
+// The colour scheme for every view: the user's choice in Settings (Light, Dark or System), the
+// device's scheme while the choice is System. Views read it with `useTheme()`.
+import React, { createContext, useContext, useMemo, useState } from 'react';
+import { useColorScheme } from 'react-native';
+
+import { getColorSchemeChoice, saveColorSchemeChoice } from '../storage/storage';
+import { PALETTES, resolveScheme, type Palette, type SchemeChoice } from './colors';
+
+export interface Theme {
+  colors: Palette;
+  scheme: Palette['scheme'];
+  choice: SchemeChoice;
+  setChoice: (choice: SchemeChoice) => void;
+}
+
+const LIGHT: Theme = {
+  colors: PALETTES.light,
+  scheme: 'light',
+  choice: 'system',
+  setChoice: () => undefined,
+};
+
+const ThemeContext = createContext<Theme>(LIGHT);
+
+export function ThemeProvider({ children }: { children: React.ReactNode }) {
+  const system = useColorScheme();
+  const [choice, setChoiceState] = useState<SchemeChoice>(getColorSchemeChoice);
+  const theme = useMemo<Theme>(() => {
+    const scheme = resolveScheme(choice, system);
+    return {
+      colors: PALETTES[scheme],
+      scheme,
+      choice,
+      setChoice: (next) => {
+        saveColorSchemeChoice(next);
+        setChoiceState(next);
+      },
+    };
+  }, [choice, system]);
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The theme in force; outside a provider (isolated view tests) the light one. */
+export function useTheme(): Theme {
+  return useContext(ThemeContext);
+}
