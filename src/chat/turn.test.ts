@@ -298,7 +298,7 @@ const cases: Case[] = [
     status: 'idle',
     // The conversation opened next is loaded by the controller; the cut one is still shown.
     texts: ['Part', 'Hello'],
-    effects: [...TURN_START, 'abort', 'save Part|Hello', 'event ', 'load'],
+    effects: [...TURN_START, 'abort', 'save Part|Hello', 'historyChanged', 'event ', 'load'],
   },
   {
     name: 'opening another conversation during an image turn saves "Request interrupted"',
@@ -312,6 +312,7 @@ const cases: Case[] = [
       'startRequest',
       'abort',
       'save ' + INTERRUPTED_TEXT + '|A cat',
+      'historyChanged',
       'event ',
       'load',
     ],
@@ -342,7 +343,7 @@ const cases: Case[] = [
     events: [...TEXT_TURN, report({ text: 'Hi' }), { type: 'newChatPress' }],
     status: 'idle',
     texts: ['Hi', 'Hello'],
-    effects: [...TURN_START, 'abort', 'save Hi|Hello', 'readSessionId'],
+    effects: [...TURN_START, 'abort', 'save Hi|Hello', 'historyChanged', 'readSessionId'],
   },
   {
     name: 'new chat on an empty conversation only clears the input',

@@ -307,6 +307,8 @@ function interrupt(state: TurnState, effects: TurnEffect[]): TurnState {
     next = markStopped(next, true);
   }
   effects.push(saveOf(next));
+  // The save may have written the conversation's history entry: the drawer lists it now.
+  effects.push({ type: 'historyChanged' });
   return next;
 }
 

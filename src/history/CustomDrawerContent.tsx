@@ -192,7 +192,12 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
       setSelectedId(typeof id === 'number' ? id : undefined);
       if (typeof id === 'number') touched.current.add(id);
       indexFresh.current = false;
+      // A conversation cut off by "new chat" was saved in the same step, whose "updateHistory"
+      // this record replaced in the slot: a drawer kept beside the chat must show it anyway.
+      if (drawerType === 'permanent') handleUpdateHistory();
     }
+    // Acts on each new record only; the drawer type is read as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [event, handleUpdateHistory]);
 
   // The open conversation may still be growing: read it again at the next search.
