@@ -131,7 +131,11 @@ describe('keys in the input', () => {
 
     await page.keyboard.press('Control+Shift+O');
     await page.getByTestId('empty-chat-logo').waitFor({ timeout: 3000 });
-    await page.getByTestId('header-title').click();
+    // A new chat focuses the input by itself; take the focus away, then ask for it back.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'chat-input',
+    );
+    await input(page).evaluate((el) => (el as HTMLElement).blur());
     await page.keyboard.press('/');
     assert.equal(
       await input(page).evaluate((el) => el === document.activeElement),
