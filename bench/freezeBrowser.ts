@@ -75,7 +75,10 @@ async function main(): Promise<void> {
     console.log('|---|---|---|---|---|---|');
     for (const [name, text] of FREEZE_INPUTS) {
       await reset(page);
-      await page.evaluate((t) => globalThis.__parluneMarkdown!.show([t], 'Complete' as never), text);
+      await page.evaluate(
+        (t) => globalThis.__parluneMarkdown!.show([t], 'Complete' as never),
+        text,
+      );
       await settle(page);
       const whole = await tasks(page);
 
