@@ -26,6 +26,8 @@ export const LINK_REACH = 16_384;
 class InlineSource {
   /** Per needle: the last search, from where and what it found. */
   private searches = new Map<string, { from: number; at: number }>();
+  /** Math tokens made in this text so far (counted on the paragraph's own text). */
+  formulas = 0;
   constructor(readonly text: string) {}
 
   /** Offset in the text of `src`, or -1 when `src` is not a suffix of it. */
@@ -47,7 +49,7 @@ class InlineSource {
 
 export class GuardedTokenizer extends Tokenizer {
   private scanLeft = SCAN_FLOOR;
-  private sources: InlineSource[] = [];
+  protected sources: InlineSource[] = [];
 
   /** Called before each lexing with the length of the text about to be lexed. */
   arm(length: number): void {
@@ -196,12 +198,21 @@ export function matchMath(
   return undefined;
 }
 
+/**
+ * Formulas drawn in one paragraph; past this the rest show as their source. Each drawn formula
+ * is a view of its own, and a paragraph of thousands of them would take seconds to lay out.
+ */
+export const MAX_FORMULAS_PER_PARAGRAPH = 400;
+
 /** The math-aware tokenizer: one per message view. */
 export class CustomTokenizer extends GuardedTokenizer {
   // The escape rule is the first inline rule marked tries, so math wins over everything else
   // that could start at "$" or "\".
   escape(src: string) {
+    const paragraph = this.sources[0];
+    if (paragraph && paragraph.formulas >= MAX_FORMULAS_PER_PARAGRAPH) return super.escape(src);
     const math = matchMath(src, (needle, from) => this.find(src, needle, from));
+    if (math && paragraph) paragraph.formulas += 1;
     return (math as unknown as Tokens.Escape | undefined) ?? super.escape(src);
   }
 

@@ -1,7 +1,7 @@
 // Draws a typeset formula at its own size (the stock component stretches on the web). Until the
 // formula is typeset, and for good when it does not typeset, it is shown as its source.
 import React, { useEffect, useReducer, useRef } from 'react';
-import { Text, View, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 import { parse, SvgAst } from 'react-native-svg';
 
 import {
@@ -30,7 +30,7 @@ export function MathView({
   const drawable = useRef<string | null>(null);
   if (known !== undefined && drawable.current !== key && mayDrawNow()) drawable.current = key;
   const out = drawable.current === key ? known : undefined;
-  const ref = useRef<View>(null);
+  const ref = useRef<Text>(null);
   const visible = useInView(ref);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -44,14 +44,14 @@ export function MathView({
 
   if (!out) {
     return (
-      <View ref={ref} collapsable={false} testID={out === null ? 'math-source' : 'math-pending'}>
-        <Text
-          selectable
-          style={[{ color, fontSize }, out === undefined ? PENDING : null, fallbackStyle]}
-        >
-          {tex}
-        </Text>
-      </View>
+      <Text
+        ref={ref}
+        selectable
+        testID={out === null ? 'math-source' : 'math-pending'}
+        style={[{ color, fontSize }, out === undefined ? PENDING : null, fallbackStyle]}
+      >
+        {tex}
+      </Text>
     );
   }
   const ast = astOf(out);

@@ -2,9 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { bottomPull, classStyles, cleanStyle, keepRows, rowText, type CodeNode } from './codeRows';
-import { Tokenizer, lexer, type Token } from 'marked';
+import { Tokenizer, lexer, type Token, type Tokens } from 'marked';
 
-import { CustomTokenizer, GuardedTokenizer, LINK_REACH, matchMath } from './CustomTokenizer';
+import {
+  CustomTokenizer,
+  GuardedTokenizer,
+  LINK_REACH,
+  matchMath,
+  MAX_FORMULAS_PER_PARAGRAPH,
+} from './CustomTokenizer';
 import { cutPlan } from './elementCache';
 import { imageKind, resolveImageAddress } from './imageAddress';
 import { mayLoad, remoteHost } from './imagePolicy';
@@ -314,8 +320,17 @@ describe('prices and formulas', () => {
 
 describe('inputs built to make the lexer rescan', () => {
   const types = (tokens: { type: string }[]) => new Set(tokens.map((t) => t.type));
-  it('2,000 formulas in one paragraph give 2,000 math tokens', () => {
-    assert.equal(formulas('$x$ '.repeat(2_000)).length, 2_000);
+  it('a paragraph of 2,000 formulas draws the first 400 and shows the rest as text', () => {
+    const src = '$x$ '.repeat(2_000) + 'end';
+    const tokens = inline(src);
+    assert.equal(tokens.filter((t) => t.type === 'custom').length, MAX_FORMULAS_PER_PARAGRAPH);
+    assert.ok(tokens.map((t) => t.raw).join('') === src, 'the text is kept whole');
+    // The limit is per paragraph: the next one draws its formulas again.
+    const [, , second] = lexMarkdown('$x$ '.repeat(500) + '\n\n$y$ and $z$', new CustomTokenizer());
+    assert.deepEqual(
+      (second as Tokens.Paragraph).tokens.filter((t) => t.type === 'custom').map((t) => t.raw),
+      ['$y$', '$z$'],
+    );
   });
   it('a price list of 8,000 entries is text only', () => {
     const src = 'Price $5, '.repeat(8_000) + 'end.';
