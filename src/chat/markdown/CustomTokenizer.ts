@@ -21,13 +21,19 @@ const SCAN_PER_CHAR = 16;
 
 /** A link, image included, whose Markdown is longer than this is shown as its text. */
 export const LINK_REACH = 16_384;
+/**
+ * Links drawn in one paragraph; past this the rest show as their text. Each link is a pressable
+ * text of its own, and tens of thousands of them take seconds to lay out.
+ */
+export const MAX_LINKS_PER_PARAGRAPH = 1_000;
 
 /** One inline text being lexed, with forward-only pointers to the next occurrence of a needle. */
 class InlineSource {
   /** Per needle: the last search, from where and what it found. */
   private searches = new Map<string, { from: number; at: number }>();
-  /** Math tokens made in this text so far (counted on the paragraph's own text). */
+  /** Math tokens and links made in this text so far (counted on the paragraph's own text). */
   formulas = 0;
+  links = 0;
   constructor(readonly text: string) {}
 
   /** Offset in the text of `src`, or -1 when `src` is not a suffix of it. */
@@ -100,8 +106,16 @@ export class GuardedTokenizer extends Tokenizer {
   }
 
   link(src: string) {
+    const token = this.linkAt(src);
+    const paragraph = this.sources[0];
+    if (token && paragraph) paragraph.links += 1;
+    return token;
+  }
+
+  private linkAt(src: string) {
     const open = src.charCodeAt(0) === 33 /* ! */ ? 1 : 0;
     if (src.charCodeAt(open) !== 91 /* [ */ || this.scanLeft <= 0) return undefined;
+    if ((this.sources[0]?.links ?? 0) >= MAX_LINKS_PER_PARAGRAPH) return undefined;
     // Every link ends with ")"; without one in reach there is nothing to scan for.
     const close = this.find(src, ')', open + 1);
     if (close < 0 || close >= LINK_REACH) return undefined;

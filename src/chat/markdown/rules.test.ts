@@ -10,6 +10,7 @@ import {
   LINK_REACH,
   matchMath,
   MAX_FORMULAS_PER_PARAGRAPH,
+  MAX_LINKS_PER_PARAGRAPH,
 } from './CustomTokenizer';
 import { cutPlan } from './elementCache';
 import { imageKind, resolveImageAddress } from './imageAddress';
@@ -344,10 +345,13 @@ describe('inputs built to make the lexer rescan', () => {
     assert.deepEqual(types(tokens), new Set(['text']));
     assert.ok(tokens.map((t) => t.raw).join('') === src, 'the text is kept whole');
   });
-  it('20,000 links with no space between them are 20,000 links', () => {
-    const links = inline('[a](b)'.repeat(20_000)).filter((t) => t.type === 'link');
-    assert.equal(links.length, 20_000);
+  it('20,000 links with no space between them: the first 1,000 are links, the rest text', () => {
+    const src = '[a](b)'.repeat(20_000);
+    const tokens = inline(src);
+    const links = tokens.filter((t) => t.type === 'link');
+    assert.equal(links.length, MAX_LINKS_PER_PARAGRAPH);
     assert.ok(links.every((t) => t.href === 'b' && t.raw === '[a](b)'));
+    assert.ok(tokens.map((t) => t.raw).join('') === src, 'the text is kept whole');
   });
   it('a link whose Markdown is longer than the reach is shown as its text', () => {
     const src = `[long](${'x'.repeat(LINK_REACH)})`;
