@@ -38,3 +38,8 @@ export function useAppContext(): AppContextValue {
   if (!value) throw new Error('useAppContext must be used within an AppProvider');
   return value;
 }
+
+/** The same context where a view may also be shown outside the app's provider (tests). */
+export function useOptionalAppContext(): AppContextValue | null {
+  return useContext(AppContext) ?? null;
+}

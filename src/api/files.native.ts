@@ -24,4 +24,7 @@ export const {
   getFileBytes,
   saveImageToLocal,
   saveFile,
+  readStoredFile,
+  writeStoredFile,
+  storedFileExists,
 } = files;

@@ -42,4 +42,7 @@ export const {
   getFileBytes,
   saveImageToLocal,
   saveFile,
+  readStoredFile,
+  writeStoredFile,
+  storedFileExists,
 } = files;

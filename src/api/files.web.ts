@@ -86,4 +86,7 @@ export const {
   getFileBytes,
   saveImageToLocal,
   saveFile,
+  readStoredFile,
+  writeStoredFile,
+  storedFileExists,
 } = files;

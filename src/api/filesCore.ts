@@ -118,7 +118,49 @@ export function makeFiles(ops: FileOps) {
     }
   }
 
+  /** Where a stored reference lives: a bare name (a generated image) in the folder itself. */
+  function storedPath(reference: string): string {
+    if (!ops.absoluteReferences && !reference.includes('/')) {
+      return ops.documentFolder() + '/' + reference;
+    }
+    return referencePath(reference, ops.documentFolder(), ops.absoluteReferences);
+  }
+
+  /** The bytes (base64) of a file a conversation refers to, for a backup; undefined if gone. */
+  async function readStoredFile(reference: string): Promise<string | undefined> {
+    try {
+      return await ops.readBase64(storedPath(reference));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Puts a backed-up file back where its reference points. */
+  async function writeStoredFile(reference: string, base64: string): Promise<boolean> {
+    try {
+      const path = storedPath(reference);
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      if (!(await ops.exists(parent))) await ops.makeFolder(parent);
+      await ops.writeBase64(path, base64);
+      return true;
+    } catch (e) {
+      log('Error saving file:', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  async function storedFileExists(reference: string): Promise<boolean> {
+    try {
+      return await ops.exists(storedPath(reference));
+    } catch {
+      return false;
+    }
+  }
+
   return {
+    readStoredFile,
+    writeStoredFile,
+    storedFileExists,
     getDocumentFolder,
     getFullFileUrl,
     resolveFileUrl,

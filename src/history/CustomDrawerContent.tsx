@@ -30,6 +30,9 @@ import {
 import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
 import type { ChatSummary } from '../types';
 import { TextPromptDialog } from '../ui/TextPromptDialog';
+import { deliverTextFile } from '../backup/backupIo';
+import { conversationMarkdown, exportFileName } from '../backup/exportChat';
+import { log } from '../log';
 import {
   drawerStatusStep,
   MAC_SWITCH_DELAY_MS,
@@ -50,7 +53,7 @@ import {
 import { idsToRead, SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
 import { SearchResultRow } from './SearchResultRow';
 
-const ROW_MENU = ['Rename', 'Delete', 'Select', 'Cancel'] as const;
+const ROW_MENU = ['Rename', 'Export chat', 'Delete', 'Select', 'Cancel'] as const;
 // Phones have no pointer to hover with: the row control is always shown there and on the Mac.
 const HOVER_ONLY = IS_WEB;
 // The field sits in its own grey pill; the browser's focus ring around it would be a second box.
@@ -280,7 +283,18 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
     const choice = ROW_MENU[index];
     if (choice === 'Rename') setRenaming(row);
     else if (choice === 'Delete') askToDelete(row);
+    else if (choice === 'Export chat') void exportChat(row);
     else if (choice === 'Select') setPicked(new Set([row.id]));
+  };
+
+  const exportChat = async (row: ChatSummary) => {
+    const markdown = conversationMarkdown(row.title, getMessagesBySessionId(row.id));
+    try {
+      await deliverTextFile(exportFileName(row.title, 'md'), 'text/markdown', markdown);
+    } catch (e) {
+      // The share sheet was dismissed or the browser refused the download.
+      log('Error exporting chat:', e instanceof Error ? e.message : String(e));
+    }
   };
 
   const togglePicked = (id: number) => {
@@ -462,7 +476,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
       <ActionMenu
         visible={menuFor !== null}
         options={ROW_MENU}
-        cancelIndex={3}
+        cancelIndex={ROW_MENU.length - 1}
         onSelect={onMenuChoice}
       />
       <TextPromptDialog

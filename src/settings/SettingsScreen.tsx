@@ -60,6 +60,7 @@ import { storedProviderRates } from './providerPrices';
 import { ForwardArrow } from './SettingsIcons';
 import { modelKey } from './modelChoice';
 import { providerModels } from './providerRules';
+import { BackupSection } from '../backup/BackupSection';
 import ProvidersTab from './ProvidersTab';
 import TabButton from './TabButton';
 
@@ -454,6 +455,7 @@ export default function SettingsScreen() {
           onPress={() => openLink(upgradeTarget(UPGRADE_SYSTEM, upgradeInfo, GITHUB_LINK))}
         />
       </View>
+      <BackupSection />
     </ScrollView>
   );
 }

@@ -702,6 +702,17 @@ export function updateTotalUsage(report: Usage): void {
   writeJson(MODEL_USAGE_KEY, totals);
 }
 
+// ---- Backup and restore ----------------------------------------------------------------------
+
+/**
+ * After a restore has written stored values directly: held values are read again, as at a
+ * fresh start.
+ */
+export function forgetHeldValues(): void {
+  held = emptyHeld();
+  damagedKeys.clear();
+}
+
 // ---- For the stores beside this one --------------------------------------------------------
 
 /** The damaged-data rules of this store, for the provider store (storage/providers.ts). */

@@ -12,6 +12,8 @@ export interface TextPromptDialogProps {
   /** Accessible name of the field. */
   label: string;
   confirmLabel: string;
+  /** "Cancel" unless given. */
+  cancelLabel?: string;
   secure?: boolean;
   onCancel: () => void;
   onConfirm: (value: string) => void;
@@ -25,6 +27,7 @@ export function TextPromptDialog({
   initialValue = '',
   label,
   confirmLabel,
+  cancelLabel = 'Cancel',
   secure,
   onCancel,
   onConfirm,
@@ -61,7 +64,7 @@ export function TextPromptDialog({
           />
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
-              <Text style={styles.cancel}>Cancel</Text>
+              <Text style={styles.cancel}>{cancelLabel}</Text>
             </Pressable>
             <View style={styles.divider} />
             <Pressable
