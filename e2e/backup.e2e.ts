@@ -13,7 +13,11 @@ import { callStore, launchBrowser, openApp, type Session } from './harness';
 type Hooks = {
   __parlune: {
     store: Record<string, (...a: unknown[]) => unknown> & {
-      storage: { getAllKeys(): string[]; getString(k: string): string | undefined };
+      storage: {
+        getAllKeys(): string[];
+        getString(k: string): string | undefined;
+        load?(k: string): Promise<void> | null;
+      };
     };
     api: Record<string, (...a: unknown[]) => Promise<unknown>>;
   };
@@ -22,11 +26,14 @@ type Hooks = {
 /** Every value of the plain store as the browser holds it. */
 const plainValues = async (page: Page) => {
   await page.waitForFunction(() => (globalThis as { __parlune?: unknown }).__parlune !== undefined);
-  return page.evaluate(() => {
+  // Conversations may still be on disk (the web store reads them on demand): read each in.
+  return page.evaluate(async () => {
     const { storage } = (globalThis as unknown as Hooks).__parlune.store;
     const out: Record<string, string | undefined> = {};
     for (const k of storage.getAllKeys().sort()) {
-      if (k !== 'encryption_key') out[k] = storage.getString(k);
+      if (k === 'encryption_key') continue;
+      await storage.load?.(k);
+      out[k] = storage.getString(k);
     }
     return out;
   });
@@ -94,6 +101,17 @@ describe('back up and restore', () => {
     await callStore(page, 'saveRegion', 'eu-central-1');
     await page.reload();
     before_ = await plainValues(page);
+    // The comparison below covers the conversations, prompts, usage and settings.
+    for (const key of [
+      'tessary/sessionId/1',
+      'tessary/sessionId/2',
+      'tessary/messageList',
+      'tessary/systemPromptsKey',
+      'tessary/modelUsageKey',
+      'tessary/regionKey',
+    ]) {
+      assert.ok(before_[key], key);
+    }
   });
   after(() => s.close());
 

@@ -5,13 +5,8 @@ import { decodeBase64, encodeBase64 } from '../api/base64';
 import * as files from '../api/files';
 import { log } from '../log';
 import type { KeyValueStore } from '../storage/kv';
-import {
-  encryptStorage,
-  forgetHeldValues,
-  getMessageList,
-  getMessagesBySessionId,
-  storage,
-} from '../storage/storage';
+import { encryptStorage, forgetHeldValues, storage } from '../storage/storage';
+import type { ChatMessage } from '../types';
 import { sealPrimitives } from './backupCrypto';
 import type { SealPrimitives } from './backupCrypto.types';
 import {
@@ -22,6 +17,7 @@ import {
   NEVER_BACKED_UP,
   parseBackup,
   planRestore,
+  SESSION_PREFIX,
   typedValue,
   type BackupFile,
   type RestoreReport,
@@ -37,14 +33,34 @@ function readValue(store: KeyValueStore, key: string): TypedValue | undefined {
   return typedValue(store.getString(key), store.getNumber(key), store.getBoolean(key));
 }
 
-function readAll(store: KeyValueStore): Values {
+/**
+ * Every value of a store. A store that keeps some values on disk (the web's conversations)
+ * reads each one in first, and each is taken the moment it arrives: the store may let it go
+ * again to keep memory small.
+ */
+async function readAll(store: KeyValueStore): Promise<Values> {
   const out: Values = {};
   for (const key of store.getAllKeys()) {
     if (NEVER_BACKED_UP.has(key)) continue;
+    const loading = store.load?.(key);
+    if (loading) await loading;
     const v = readValue(store, key);
     if (v) out[key] = v;
   }
   return out;
+}
+
+const textOf = (v: TypedValue | undefined) => (v && v.t === 's' ? v.v : undefined);
+
+function messagesIn(value: TypedValue | undefined): ChatMessage[] {
+  const text = textOf(value);
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as ChatMessage[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 function writeValue(store: KeyValueStore, key: string, value: TypedValue): void {
@@ -94,10 +110,11 @@ export interface BackupOptions {
 
 /** The backup file's text. */
 export async function createBackup(options: BackupOptions = {}): Promise<string> {
-  const values = readAll(storage);
+  const values = await readAll(storage);
   const stored: Record<string, string> = {};
-  for (const entry of getMessageList()) {
-    for (const ref of fileReferences(getMessagesBySessionId(entry.id))) {
+  for (const [key, value] of Object.entries(values)) {
+    if (!key.startsWith(SESSION_PREFIX)) continue;
+    for (const ref of fileReferences(messagesIn(value))) {
       if (ref in stored) continue;
       const bytes = await files.readStoredFile(ref);
       if (bytes !== undefined) stored[ref] = bytes;
@@ -111,7 +128,7 @@ export async function createBackup(options: BackupOptions = {}): Promise<string>
     files: stored,
   };
   if (options.passphrase)
-    backup.secrets = await sealSecrets(readAll(encryptStorage), options.passphrase);
+    backup.secrets = await sealSecrets(await readAll(encryptStorage), options.passphrase);
   return JSON.stringify(backup);
 }
 
@@ -143,7 +160,9 @@ export async function restoreBackup(
     secrets = await openSecrets(backup.secrets, options.passphrase);
     if (!secrets) return { kind: 'problem', text: 'The passphrase does not open the API keys' };
   }
-  const plan = planRestore(backup.values, (k) => readValue(storage, k), storage.getAllKeys());
+  // The local values as they are on disk too, read before anything is written.
+  const local = await readAll(storage);
+  const plan = planRestore(backup.values, (k) => local[k], storage.getAllKeys());
   for (const [key, value] of plan.writes) writeValue(storage, key, value);
   const report = plan.report;
   for (const [ref, bytes] of Object.entries(backup.files)) {

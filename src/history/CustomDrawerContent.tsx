@@ -25,6 +25,7 @@ import {
   getMessagesBySessionId,
   getSessionId,
   loadManyMessages,
+  loadMessagesBySessionId,
   updateMessageList,
 } from '../storage/storage';
 import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
@@ -288,8 +289,9 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   };
 
   const exportChat = async (row: ChatSummary) => {
-    const markdown = conversationMarkdown(row.title, getMessagesBySessionId(row.id));
     try {
+      // On the web a conversation may still be on disk: read it in first.
+      const markdown = conversationMarkdown(row.title, await loadMessagesBySessionId(row.id));
       await deliverTextFile(exportFileName(row.title, 'md'), 'text/markdown', markdown);
     } catch (e) {
       // The share sheet was dismissed or the browser refused the download.
