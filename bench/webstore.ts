@@ -31,8 +31,9 @@ const blankPage: Mount = (req, res) => {
   return true;
 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'none');
+const worst = (xs: number[]) => (xs.length > 0 ? Math.max(...xs) : NaN);
 
 // The test runner's transform names inner functions through a helper the page lacks.
 const NAME_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f)';
@@ -191,7 +192,7 @@ async function timedClick(page: Page, selector: string, drawn: Drawn): Promise<n
       return shown ? performance.now() - w.__pressAt : 0;
     },
     drawn,
-    { polling: 'raf' },
+    { polling: 'raf', timeout: 5000 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -226,7 +227,11 @@ async function readTimes(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
+/** The page's JavaScript heap after a full collection, so garbage of earlier loads is not counted. */
 async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
   return page.evaluate(
     () =>
       ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ??
@@ -340,9 +345,13 @@ async function main() {
     await startUp(page, app.origin + '/');
     // The top rows of the drawer: the newest conversations.
     const id = Math.max(1, listed - (i % 5));
-    const [d, o] = await drawerAndConversation(page, id);
-    drawer.push(d);
-    open.push(o);
+    try {
+      const [d, o] = await drawerAndConversation(page, id);
+      drawer.push(d);
+      open.push(o);
+    } catch (e) {
+      console.log(`conversation ${id} did not open: ${String(e).split('\n')[0]}`);
+    }
   }
   await page.close();
 
@@ -361,7 +370,7 @@ async function main() {
     `reading one conversation from the store: median ${median(reads).toFixed(1)} ms, worst ${Math.max(...reads).toFixed(1)} ms`,
   );
   console.log(
-    `drawer open: median ${ms(median(drawer))}, worst ${ms(Math.max(...drawer))}; conversation open: median ${ms(median(open))}, worst ${ms(Math.max(...open))} (goal ≤ 100 ms)`,
+    `drawer open (${drawer.length} of 10): median ${ms(median(drawer))}, worst ${ms(worst(drawer))}; conversation open (${open.length} of 10): median ${ms(median(open))}, worst ${ms(worst(open))} (goal ≤ 100 ms)`,
   );
 
   if (TURNS > 0) {
