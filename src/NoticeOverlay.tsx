@@ -6,12 +6,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onNotice, onStanding } from './notice';
+import { useThemedStyles, type Palette } from './theme/ThemeProvider';
 
 export const NOTICE_MS = 2500;
 /** Below a navigation header, so the notice never covers a screen's title. */
 const HEADER_CLEARANCE = 72;
 
 export function NoticeOverlay() {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
 
@@ -41,6 +43,7 @@ export function NoticeOverlay() {
  * the header or the input.
  */
 export function StandingNotice() {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => onStanding(setText), []);
@@ -58,27 +61,28 @@ export function StandingNotice() {
 
 export default NoticeOverlay;
 
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center', zIndex: 1000 },
-  notice: {
-    maxWidth: 420,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 10,
-    backgroundColor: 'rgba(40, 40, 40, 0.92)',
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
-  text: { color: '#ffffff', fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  standing: {
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    backgroundColor: '#fff4d6',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e3c46f',
-  },
-  standingText: { color: '#4a3b00', fontSize: 14, lineHeight: 20, textAlign: 'center' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center', zIndex: 1000 },
+    notice: {
+      maxWidth: 420,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      borderRadius: 10,
+      backgroundColor: 'rgba(40, 40, 40, 0.92)',
+      shadowColor: '#000000',
+      shadowOpacity: 0.15,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: 2 },
+      elevation: 4,
+    },
+    text: { color: c.onAccent, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+    standing: {
+      paddingHorizontal: 16,
+      paddingBottom: 8,
+      backgroundColor: c.surface,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    standingText: { color: c.danger, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  });

@@ -3,6 +3,7 @@
 // avatars carry their own disc so they read on light and dark backgrounds alike.
 import React from 'react';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { useTheme } from '../theme/ThemeProvider';
 
 export type IconName =
   | 'add'
@@ -55,7 +56,8 @@ export interface IconProps {
   testID?: string;
 }
 
-type Drawing = (color: string) => React.ReactElement;
+/** `ground`: the colour behind the icon, for the parts cut out of a filled shape. */
+type Drawing = (color: string, ground: string) => React.ReactElement;
 
 const line = (color: string, width = 1.8) => ({
   stroke: color,
@@ -161,10 +163,10 @@ const DRAWINGS: Record<IconName, Drawing> = {
       <Path d="M5.5 8 3.5 12l2 4M18.5 8l2 4-2 4" />
     </G>
   ),
-  send: () => (
+  send: (color, ground) => (
     <G>
-      <Circle cx={12} cy={12} r={12} fill="#000000" />
-      <Path d="M12 17.5V7M7.5 11.3 12 6.8l4.5 4.5" {...line('#ffffff', 2.2)} />
+      <Circle cx={12} cy={12} r={12} fill={color} />
+      <Path d="M12 17.5V7M7.5 11.3 12 6.8l4.5 4.5" {...line(ground, 2.2)} />
     </G>
   ),
   settings: (color) => (
@@ -197,10 +199,12 @@ const DRAWINGS: Record<IconName, Drawing> = {
 };
 
 /** One of the app's icons at `size` points square. */
-export function Icon({ name, size = 24, color = '#000000', testID }: IconProps) {
+export function Icon({ name, size = 24, color, testID }: IconProps) {
+  // Line icons take the scheme's icon colour unless told otherwise.
+  const { colors } = useTheme();
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID ?? `icon-${name}`}>
-      {DRAWINGS[name](color)}
+      {DRAWINGS[name](color ?? colors.icon, colors.background)}
     </Svg>
   );
 }

@@ -1,6 +1,7 @@
 // A bottom menu of choices for platforms without a system action sheet (Android, the web).
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface ActionMenuProps {
   visible: boolean;
@@ -10,6 +11,7 @@ export interface ActionMenuProps {
 }
 
 export function ActionMenu({ visible, options, cancelIndex, onSelect }: ActionMenuProps) {
+  const styles = useThemedStyles(makeStyles);
   const choices = options
     .map((label, index) => ({ label, index }))
     .filter((o) => o.index !== cancelIndex);
@@ -56,13 +58,14 @@ export function ActionMenu({ visible, options, cancelIndex, onSelect }: ActionMe
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
-  sheet: { padding: 10, gap: 8, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  group: { backgroundColor: '#ffffff', borderRadius: 14, overflow: 'hidden' },
-  row: { height: 54, alignItems: 'center', justifyContent: 'center' },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d0d0d0' },
-  pressed: { backgroundColor: '#eeeeee' },
-  label: { fontSize: 17, color: '#0a60ff' },
-  cancel: { fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
+    sheet: { padding: 10, gap: 8, width: '100%', maxWidth: 480, alignSelf: 'center' },
+    group: { backgroundColor: c.background, borderRadius: 14, overflow: 'hidden' },
+    row: { height: 54, alignItems: 'center', justifyContent: 'center' },
+    divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border },
+    pressed: { backgroundColor: c.surface },
+    label: { fontSize: 17, color: c.accent },
+    cancel: { fontWeight: '600' },
+  });

@@ -261,6 +261,7 @@ function MessageView({
           styles={MARKDOWN_STYLES}
           renderer={renderer}
           tokenizer={tokenizer}
+          backgroundColor={colors.background}
           colorScheme={scheme}
         />
       </Pressable>

@@ -7,6 +7,7 @@ import type { ChatMode, ChatStatus, FileInfo } from '../types';
 import { inputControlFor, isModelSupportUploadImages, isMultiModalModel } from './attachments';
 import { CustomAddFileComponent } from './CustomAddFileComponent';
 import { stopPressCounts } from './inputRules';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface CustomSendProps {
   chatStatus: ChatStatus;
@@ -32,6 +33,7 @@ export function CustomSendComponent({
   text = '',
   onSend,
 }: CustomSendProps) {
+  const styles = useThemedStyles(makeStyles);
   const control = inputControlFor({
     mode: chatMode,
     text,
@@ -69,6 +71,7 @@ export function CustomSendComponent({
 
 /** Its own view, so the moment it appears is the moment it mounts. */
 function StopControl({ onStopPress }: { onStopPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   const [shownAt] = useState(() => Date.now());
   return (
     <Pressable
@@ -90,21 +93,22 @@ function StopControl({ onStopPress }: { onStopPress: () => void }) {
 
 export default CustomSendComponent;
 
-const styles = StyleSheet.create({
-  slot: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-end',
-  },
-  stopDisc: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stopSquare: { width: 9, height: 9, borderRadius: 1.5, backgroundColor: '#ffffff' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    slot: {
+      width: 44,
+      height: 44,
+      alignItems: 'center',
+      justifyContent: 'center',
+      alignSelf: 'flex-end',
+    },
+    stopDisc: {
+      width: 26,
+      height: 26,
+      borderRadius: 13,
+      backgroundColor: c.text,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    stopSquare: { width: 9, height: 9, borderRadius: 1.5, backgroundColor: c.background },
+  });

@@ -9,8 +9,10 @@ import { getTextModel } from '../storage/storage';
 import { ChatMode } from '../types';
 import { emptyLogoFor } from './chatRules';
 import { nothingConfigured, readSetupFacts } from './firstStart';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
+  const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const model = getTextModel();
   const logo = emptyLogoFor(chatMode, model);
@@ -56,19 +58,20 @@ export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
 
 export default EmptyChatComponent;
 
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logo: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
-  caption: { marginTop: 12, fontSize: 15, color: '#595959', textAlign: 'center' },
-  hint: { marginTop: 16, maxWidth: 360, alignItems: 'center' },
-  hintTitle: { fontSize: 17, fontWeight: '600', color: '#000000', marginBottom: 6 },
-  hintText: { fontSize: 15, lineHeight: 21, color: '#595959', textAlign: 'center' },
-  hintButton: {
-    marginTop: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: '#1a5fb4',
-  },
-  hintButtonText: { fontSize: 15, fontWeight: '600', color: '#ffffff' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    logo: { width: 36, height: 36, borderRadius: 18, overflow: 'hidden' },
+    caption: { marginTop: 12, fontSize: 15, color: c.text, textAlign: 'center' },
+    hint: { marginTop: 16, maxWidth: 360, alignItems: 'center' },
+    hintTitle: { fontSize: 17, fontWeight: '600', color: c.text, marginBottom: 6 },
+    hintText: { fontSize: 15, lineHeight: 21, color: c.text, textAlign: 'center' },
+    hintButton: {
+      marginTop: 14,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      borderRadius: 8,
+      backgroundColor: c.accent,
+    },
+    hintButtonText: { fontSize: 15, fontWeight: '600', color: c.onAccent },
+  });

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMode, Usage } from '../types';
 import { DOUBLE_TAP_MS, usageLine } from './chatRules';
 import { ModelPicker } from './ModelPicker';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface HeaderTitleProps {
   title: string;
@@ -28,6 +29,7 @@ export function HeaderTitle({
   mode,
   price,
 }: HeaderTitleProps) {
+  const styles = useThemedStyles(makeStyles);
   const [showUsage, setShowUsage] = useState(false);
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef({ isShowSystemPrompt, showUsage, onShowSystemPrompt, onDoubleTap });
@@ -80,9 +82,10 @@ export function HeaderTitle({
 
 export default HeaderTitle;
 
-const styles = StyleSheet.create({
-  stack: { alignItems: 'center', justifyContent: 'center' },
-  container: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  title: { fontSize: 17, fontWeight: '600', color: '#000000' },
-  usage: { fontSize: 10, color: '#8e8e93', marginTop: 1 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    stack: { alignItems: 'center', justifyContent: 'center' },
+    container: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+    title: { fontSize: 17, fontWeight: '600', color: c.text },
+    usage: { fontSize: 10, color: c.secondary, marginTop: 1 },
+  });

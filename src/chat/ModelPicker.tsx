@@ -18,6 +18,7 @@ import { chooseImageModel } from '../settings/modelList';
 import { getCustomProviders } from '../storage/providers';
 import { getAllModels, getImageModel, getTextModel, saveTextModel } from '../storage/storage';
 import { ChatMode, type Model } from '../types';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface ModelPickerProps {
   mode: ChatMode;
@@ -48,6 +49,8 @@ function rowsOf(groups: readonly ModelGroup[]): Row[] {
 const rowLabel = (m: Model) => (m.providerId ? m.modelId : m.modelName);
 
 export function ModelPicker({ mode }: ModelPickerProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const navigation = useContext(NavigationContext);
   const [model, setModel] = useState(() => currentModel(mode));
   const [open, setOpen] = useState(false);
@@ -111,7 +114,7 @@ export function ModelPicker({ mode }: ModelPickerProps) {
                 value={search}
                 onChangeText={setSearch}
                 placeholder="Search models"
-                placeholderTextColor="#A0A0A0"
+                placeholderTextColor={colors.secondary}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoFocus
@@ -156,62 +159,63 @@ export function ModelPicker({ mode }: ModelPickerProps) {
 
 export default ModelPicker;
 
-const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', maxWidth: 260, marginTop: 1 },
-  pressed: { opacity: 0.6 },
-  name: { fontSize: 12, color: '#6C6C70', flexShrink: 1 },
-  chevron: { fontSize: 10, color: '#6C6C70', marginLeft: 3 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.3)',
-    alignItems: 'center',
-    justifyContent: 'flex-start',
-    paddingTop: 64,
-  },
-  sheet: {
-    width: '92%',
-    maxWidth: 420,
-    maxHeight: '75%',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
-    paddingVertical: 10,
-    overflow: 'hidden',
-  },
-  heading: {
-    fontSize: 15,
-    fontWeight: '600',
-    color: '#000000',
-    paddingHorizontal: 16,
-    marginBottom: 6,
-  },
-  search: {
-    marginHorizontal: 12,
-    marginBottom: 6,
-    height: 36,
-    borderRadius: 8,
-    backgroundColor: '#F0F0F2',
-    paddingHorizontal: 10,
-    fontSize: 15,
-    color: '#000000',
-  },
-  list: { flexGrow: 0 },
-  groupTitle: {
-    fontSize: 12,
-    fontWeight: '600',
-    color: '#8E8E93',
-    paddingHorizontal: 16,
-    paddingTop: 10,
-    paddingBottom: 4,
-    textTransform: 'uppercase',
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 40,
-    paddingHorizontal: 16,
-  },
-  rowPressed: { backgroundColor: '#F2F2F7' },
-  rowText: { flex: 1, fontSize: 15, color: '#000000' },
-  check: { fontSize: 15, color: '#007AFF', marginLeft: 8 },
-  empty: { fontSize: 14, color: '#8E8E93', padding: 16 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    button: { flexDirection: 'row', alignItems: 'center', maxWidth: 260, marginTop: 1 },
+    pressed: { opacity: 0.6 },
+    name: { fontSize: 12, color: c.text, flexShrink: 1 },
+    chevron: { fontSize: 10, color: c.text, marginLeft: 3 },
+    backdrop: {
+      flex: 1,
+      backgroundColor: 'rgba(0,0,0,0.3)',
+      alignItems: 'center',
+      justifyContent: 'flex-start',
+      paddingTop: 64,
+    },
+    sheet: {
+      width: '92%',
+      maxWidth: 420,
+      maxHeight: '75%',
+      backgroundColor: c.background,
+      borderRadius: 12,
+      paddingVertical: 10,
+      overflow: 'hidden',
+    },
+    heading: {
+      fontSize: 15,
+      fontWeight: '600',
+      color: c.text,
+      paddingHorizontal: 16,
+      marginBottom: 6,
+    },
+    search: {
+      marginHorizontal: 12,
+      marginBottom: 6,
+      height: 36,
+      borderRadius: 8,
+      backgroundColor: c.surface,
+      paddingHorizontal: 10,
+      fontSize: 15,
+      color: c.text,
+    },
+    list: { flexGrow: 0 },
+    groupTitle: {
+      fontSize: 12,
+      fontWeight: '600',
+      color: c.secondary,
+      paddingHorizontal: 16,
+      paddingTop: 10,
+      paddingBottom: 4,
+      textTransform: 'uppercase',
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 40,
+      paddingHorizontal: 16,
+    },
+    rowPressed: { backgroundColor: c.surface },
+    rowText: { flex: 1, fontSize: 15, color: c.text },
+    check: { fontSize: 15, color: c.accent, marginLeft: 8 },
+    empty: { fontSize: 14, color: c.secondary, padding: 16 },
+  });

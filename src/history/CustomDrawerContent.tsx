@@ -53,6 +53,7 @@ import {
 } from './historyEdits';
 import { idsToRead, SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
 import { SearchResultRow } from './SearchResultRow';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 const ROW_MENU = ['Rename', 'Export chat', 'Delete', 'Select', 'Cancel'] as const;
 // Phones have no pointer to hover with: the row control is always shown there and on the Mac.
@@ -62,6 +63,7 @@ const NO_FOCUS_RING = IS_WEB ? ({ outlineStyle: 'none' } as unknown as TextStyle
 
 /** Three dots drawn, not typed, so the row's text stays its title alone. */
 function MoreDots() {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.dots}>
       {[0, 1, 2].map((i) => (
@@ -72,6 +74,7 @@ function MoreDots() {
 }
 
 function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       onPress={onPress}
@@ -88,6 +91,8 @@ function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPres
 
 /** The drawer: new-conversation entries, the stored conversations by date, and Settings. */
 export default function CustomDrawerContent(props: DrawerContentComponentProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const { navigation, state } = props;
   const { event, sendEvent, drawerType, setDrawerType } = useAppContext();
   const status = getDrawerStatusFromState(state) === 'open' ? 'open' : 'closed';
@@ -376,7 +381,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
         onChangeText={runSearch}
         placeholder="Search conversations"
         accessibilityLabel="Search conversations"
-        placeholderTextColor="#8E8E93"
+        placeholderTextColor={colors.secondary}
         returnKeyType="search"
         style={[styles.searchInput, NO_FOCUS_RING]}
         testID="drawer-search"
@@ -516,61 +521,62 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#FFFFFF' },
-  list: { flex: 1 },
-  header: { paddingTop: 8, paddingBottom: 4 },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 8,
-    marginHorizontal: 6,
-  },
-  entryPressed: { backgroundColor: '#F5F5F5' },
-  entryIcon: { width: 24, height: 24, borderRadius: 12, overflow: 'hidden', marginRight: 12 },
-  entryLabel: { fontSize: 16, fontWeight: '500', color: '#000000' },
-  heading: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginBottom: 10 },
-  headingText: { fontSize: 14, color: '#8E8E93' },
-  row: { paddingHorizontal: 16, paddingVertical: 10, marginHorizontal: 6, borderRadius: 8 },
-  rowLine: { flexDirection: 'row', alignItems: 'center' },
-  rowTitle: { flex: 1 },
-  rowControl: { paddingHorizontal: 6, paddingVertical: 6, marginLeft: 4 },
-  dots: { flexDirection: 'row', gap: 3 },
-  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#6b6b70' },
-  rowControlText: { fontSize: 18, color: '#6b6b70', lineHeight: 20 },
-  hidden: { opacity: 0 },
-  check: { fontSize: 18, marginRight: 10, color: '#333333' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginTop: 8,
-    paddingHorizontal: 10,
-    borderRadius: 10,
-    backgroundColor: '#F2F2F4',
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, color: '#000000' },
-  searchClear: { paddingHorizontal: 4 },
-  noResults: { paddingHorizontal: 22, paddingVertical: 14, fontSize: 14, color: '#8E8E93' },
-  pickBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 8,
-  },
-  pickCount: { flex: 1, fontSize: 14, color: '#333333' },
-  pickButton: { paddingHorizontal: 8, paddingVertical: 4 },
-  pickDelete: { fontSize: 15, color: '#ff3b30', fontWeight: '600' },
-  pickDone: { fontSize: 15, color: '#007aff' },
-  disabled: { opacity: 0.4 },
-  rowSelected: { backgroundColor: '#F5F5F5' },
-  rowText: { fontSize: 16, color: '#000000' },
-  footer: {
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
-    paddingVertical: 6,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    container: { flex: 1, backgroundColor: c.background },
+    list: { flex: 1 },
+    header: { paddingTop: 8, paddingBottom: 4 },
+    entry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      borderRadius: 8,
+      marginHorizontal: 6,
+    },
+    entryPressed: { backgroundColor: c.selected },
+    entryIcon: { width: 24, height: 24, borderRadius: 12, overflow: 'hidden', marginRight: 12 },
+    entryLabel: { fontSize: 16, fontWeight: '500', color: c.text },
+    heading: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 4 },
+    divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginBottom: 10 },
+    headingText: { fontSize: 14, color: c.secondary },
+    row: { paddingHorizontal: 16, paddingVertical: 10, marginHorizontal: 6, borderRadius: 8 },
+    rowLine: { flexDirection: 'row', alignItems: 'center' },
+    rowTitle: { flex: 1 },
+    rowControl: { paddingHorizontal: 6, paddingVertical: 6, marginLeft: 4 },
+    dots: { flexDirection: 'row', gap: 3 },
+    dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: c.secondary },
+    rowControlText: { fontSize: 18, color: c.text, lineHeight: 20 },
+    hidden: { opacity: 0 },
+    check: { fontSize: 18, marginRight: 10, color: c.text },
+    search: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginHorizontal: 12,
+      marginTop: 8,
+      paddingHorizontal: 10,
+      borderRadius: 10,
+      backgroundColor: c.surface,
+    },
+    searchInput: { flex: 1, fontSize: 15, paddingVertical: 8, color: c.text },
+    searchClear: { paddingHorizontal: 4 },
+    noResults: { paddingHorizontal: 22, paddingVertical: 14, fontSize: 14, color: c.secondary },
+    pickBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingTop: 8,
+    },
+    pickCount: { flex: 1, fontSize: 14, color: c.text },
+    pickButton: { paddingHorizontal: 8, paddingVertical: 4 },
+    pickDelete: { fontSize: 15, color: c.danger, fontWeight: '600' },
+    pickDone: { fontSize: 15, color: c.accent },
+    disabled: { opacity: 0.4 },
+    rowSelected: { backgroundColor: c.selected },
+    rowText: { fontSize: 16, color: c.text },
+    footer: {
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+      paddingVertical: 6,
+    },
+  });

@@ -4,8 +4,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { SearchHit } from './search';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export function SearchResultRow({ hit, onPress }: { hit: SearchHit; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   const inTitle = hit.messageId === undefined;
   return (
     <Pressable
@@ -36,10 +38,11 @@ export function SearchResultRow({ hit, onPress }: { hit: SearchHit; onPress: () 
   );
 }
 
-const styles = StyleSheet.create({
-  row: { paddingHorizontal: 16, paddingVertical: 8, marginHorizontal: 6, borderRadius: 8 },
-  pressed: { backgroundColor: '#F5F5F5' },
-  title: { fontSize: 16, color: '#000000' },
-  snippet: { fontSize: 13, color: '#6b6b70', marginTop: 2, lineHeight: 18 },
-  match: { fontWeight: '700', color: '#000000' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    row: { paddingHorizontal: 16, paddingVertical: 8, marginHorizontal: 6, borderRadius: 8 },
+    pressed: { backgroundColor: c.surface },
+    title: { fontSize: 16, color: c.text },
+    snippet: { fontSize: 13, color: c.text, marginTop: 2, lineHeight: 18 },
+    match: { fontWeight: '700', color: c.text },
+  });

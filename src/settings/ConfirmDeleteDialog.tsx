@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { IS_WEB } from '../platform';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface ConfirmDeleteDialogProps {
   visible: boolean;
@@ -35,6 +36,8 @@ export default function ConfirmDeleteDialog({
   message = 'You cannot undo this action.',
   confirmLabel = 'Delete',
 }: ConfirmDeleteDialogProps) {
+  const styles = useThemedStyles(makeStyles);
+  const buttonStyle = buttonStyleOf(styles);
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
@@ -69,47 +72,49 @@ export default function ConfirmDeleteDialog({
 // The dialog takes focus on the web; a soft highlight instead of the browser's focus ring keeps
 // it looking like a dialog while still showing keyboard users where they are.
 const NO_FOCUS_RING = IS_WEB ? ({ outlineStyle: 'none' } as unknown as ViewStyle) : null;
-const buttonStyle = (state: PressableStateCallbackType) => [
-  styles.button,
-  NO_FOCUS_RING,
-  (state as { focused?: boolean }).focused && styles.buttonFocused,
-  state.pressed && styles.buttonPressed,
-];
+const buttonStyleOf =
+  (styles: ReturnType<typeof makeStyles>) => (state: PressableStateCallbackType) => [
+    styles.button,
+    NO_FOCUS_RING,
+    (state as { focused?: boolean }).focused && styles.buttonFocused,
+    state.pressed && styles.buttonPressed,
+  ];
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 300,
-    borderRadius: 14,
-    backgroundColor: '#ffffff',
-    paddingTop: 20,
-    overflow: 'hidden',
-  },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
-  text: {
-    fontSize: 14,
-    color: '#555555',
-    textAlign: 'center',
-    marginTop: 6,
-    marginBottom: 18,
-    paddingHorizontal: 16,
-  },
-  buttons: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c8c8c8',
-  },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
-  button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  buttonFocused: { backgroundColor: '#f2f2f2' },
-  buttonPressed: { opacity: 0.6 },
-  cancel: { fontSize: 16, color: '#007aff' },
-  delete: { fontSize: 16, color: '#ff3b30', fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: 'rgba(0, 0, 0, 0.35)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 32,
+    },
+    dialog: {
+      width: '100%',
+      maxWidth: 300,
+      borderRadius: 14,
+      backgroundColor: c.background,
+      paddingTop: 20,
+      overflow: 'hidden',
+    },
+    title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: c.text },
+    text: {
+      fontSize: 14,
+      color: c.text,
+      textAlign: 'center',
+      marginTop: 6,
+      marginBottom: 18,
+      paddingHorizontal: 16,
+    },
+    buttons: {
+      flexDirection: 'row',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+    divider: { width: StyleSheet.hairlineWidth, backgroundColor: c.secondary },
+    button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+    buttonFocused: { backgroundColor: c.surface },
+    buttonPressed: { opacity: 0.6 },
+    cancel: { fontSize: 16, color: c.accent },
+    delete: { fontSize: 16, color: c.danger, fontWeight: '600' },
+  });

@@ -3,8 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
 import { isMac } from '../platform';
-import { fieldStyles } from './CustomTextInput';
+import { useFieldStyles } from './CustomTextInput';
 import { CheckMark } from './SettingsIcons';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface DropdownItem {
   label: string;
@@ -34,6 +35,9 @@ export default function CustomDropdown({
   placeholder,
   searchPlaceholder = 'Search...',
 }: CustomDropdownProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  const fieldStyles = useFieldStyles();
   const [opened, setOpened] = useState(false);
   const [isFocus, setIsFocus] = useState(false);
   const showLabel = value !== '' || opened;
@@ -48,7 +52,7 @@ export default function CustomDropdown({
         inputSearchStyle={styles.search}
         containerStyle={styles.list}
         itemTextStyle={styles.itemText}
-        activeColor="#F2F2F7"
+        activeColor={colors.selected}
         data={data}
         search
         searchQuery={labelMatches}
@@ -82,18 +86,19 @@ export default function CustomDropdown({
   );
 }
 
-const styles = StyleSheet.create({
-  boxFocused: { borderColor: '#007AFF' },
-  placeholder: { fontSize: 15, color: '#A0A0A0' },
-  selectedText: { fontSize: 15, color: '#000000' },
-  search: { height: 40, fontSize: 15, borderRadius: 6 },
-  list: { borderRadius: 8, overflow: 'hidden' },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  itemText: { flex: 1, fontSize: 15, color: '#000000', marginRight: 8 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    boxFocused: { borderColor: c.border },
+    placeholder: { fontSize: 15, color: c.secondary },
+    selectedText: { fontSize: 15, color: c.text },
+    search: { height: 40, fontSize: 15, borderRadius: 6 },
+    list: { borderRadius: 8, overflow: 'hidden' },
+    item: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+    },
+    itemText: { flex: 1, fontSize: 15, color: c.text, marginRight: 8 },
+  });

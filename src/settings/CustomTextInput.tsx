@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface CustomTextInputProps {
   label: string;
@@ -17,6 +18,9 @@ export default function CustomTextInput({
   placeholder,
   secureTextEntry = false,
 }: CustomTextInputProps) {
+  const styles = useThemedStyles(makeStyles);
+  const fieldStyles = useFieldStyles();
+  const { colors } = useTheme();
   return (
     <View style={fieldStyles.container}>
       <Text style={fieldStyles.label}>{label}</Text>
@@ -25,7 +29,7 @@ export default function CustomTextInput({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor="#A0A0A0"
+        placeholderTextColor={colors.secondary}
         secureTextEntry={secureTextEntry}
         accessibilityLabel={label}
         autoCapitalize="none"
@@ -38,19 +42,26 @@ export default function CustomTextInput({
 }
 
 /** The look every settings field shares: a label above a bordered one-line box. */
-export const fieldStyles = StyleSheet.create({
-  container: { marginBottom: 12 },
-  label: { fontSize: 14, fontWeight: '500', color: '#333333', marginBottom: 6 },
-  box: {
-    height: 44,
-    borderWidth: 1,
-    borderColor: '#E0E0E0',
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    backgroundColor: '#FFFFFF',
-  },
-});
+const makeFieldStyles = (c: Palette) =>
+  StyleSheet.create({
+    container: { marginBottom: 12 },
+    label: { fontSize: 14, fontWeight: '500', color: c.text, marginBottom: 6 },
+    box: {
+      height: 44,
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 8,
+      paddingHorizontal: 12,
+      backgroundColor: c.background,
+      color: c.text,
+    },
+  });
 
-const styles = StyleSheet.create({
-  input: { fontSize: 15, color: '#000000' },
-});
+export function useFieldStyles() {
+  return useThemedStyles(makeFieldStyles);
+}
+
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    input: { fontSize: 15, color: c.text },
+  });

@@ -28,6 +28,7 @@ import {
   showsDeleteBadges,
   toggleSelection,
 } from './prompts';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface PromptListProps {
   onSelectPrompt: (prompt: SystemPrompt | null) => void;
@@ -48,6 +49,8 @@ const KEEP_INPUT_FOCUS = IS_WEB
   : {};
 
 export function PromptListComponent({ onSelectPrompt, selectedPrompt }: PromptListProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { event, sendEvent } = useAppContext();
   const [prompts, setPrompts] = useState<SystemPrompt[]>(() => getSystemPrompts());
@@ -208,7 +211,7 @@ export function PromptListComponent({ onSelectPrompt, selectedPrompt }: PromptLi
               <Svg width={14} height={14} viewBox="0 0 14 14">
                 <Path
                   d="M7 1 V13 M1 7 H13"
-                  stroke="#333333"
+                  stroke={colors.text}
                   strokeWidth={1.8}
                   strokeLinecap="round"
                 />
@@ -228,7 +231,7 @@ export function PromptListComponent({ onSelectPrompt, selectedPrompt }: PromptLi
           <Svg width={16} height={16} viewBox="0 0 16 16">
             <Path
               d="M2.5 8.5 L6.5 12.5 L13.5 4"
-              stroke="#ffffff"
+              stroke={colors.background}
               strokeWidth={2}
               strokeLinecap="round"
               strokeLinejoin="round"
@@ -252,55 +255,56 @@ export default PromptListComponent;
 
 const CHIP_HEIGHT = 32;
 
-const styles = StyleSheet.create({
-  strip: { height: 60, flexDirection: 'row', alignItems: 'center' },
-  listContainer: { flex: 1, height: 60 },
-  listContent: { paddingLeft: 12, paddingRight: 6, alignItems: 'center' },
-  chipCell: { paddingTop: 8, paddingBottom: 4, paddingRight: 10 },
-  chip: {
-    height: CHIP_HEIGHT,
-    borderRadius: CHIP_HEIGHT / 2,
-    paddingHorizontal: 14,
-    justifyContent: 'center',
-    backgroundColor: '#f2f2f2',
-    borderWidth: 1.5,
-    borderColor: 'transparent',
-  },
-  chipSelected: { borderColor: '#000000', backgroundColor: '#ffffff' },
-  chipPressed: { opacity: 0.6 },
-  chipText: { fontSize: 14, color: '#333333', maxWidth: 180 },
-  chipTextSelected: { color: '#000000', fontWeight: '500' },
-  badge: {
-    position: 'absolute',
-    top: 1,
-    right: 3,
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: '#8e8e93',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#ffffff', fontSize: 13, lineHeight: 16, fontWeight: '600' },
-  roundButton: {
-    width: CHIP_HEIGHT,
-    height: CHIP_HEIGHT,
-    borderRadius: CHIP_HEIGHT / 2,
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: '#cccccc',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#ffffff',
-  },
-  doneButton: {
-    width: CHIP_HEIGHT,
-    height: CHIP_HEIGHT,
-    borderRadius: CHIP_HEIGHT / 2,
-    marginHorizontal: 12,
-    marginTop: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#000000',
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    strip: { height: 60, flexDirection: 'row', alignItems: 'center' },
+    listContainer: { flex: 1, height: 60 },
+    listContent: { paddingLeft: 12, paddingRight: 6, alignItems: 'center' },
+    chipCell: { paddingTop: 8, paddingBottom: 4, paddingRight: 10 },
+    chip: {
+      height: CHIP_HEIGHT,
+      borderRadius: CHIP_HEIGHT / 2,
+      paddingHorizontal: 14,
+      justifyContent: 'center',
+      backgroundColor: c.surface,
+      borderWidth: 1.5,
+      borderColor: 'transparent',
+    },
+    chipSelected: { borderColor: c.border, backgroundColor: c.background },
+    chipPressed: { opacity: 0.6 },
+    chipText: { fontSize: 14, color: c.text, maxWidth: 180 },
+    chipTextSelected: { color: c.text, fontWeight: '500' },
+    badge: {
+      position: 'absolute',
+      top: 1,
+      right: 3,
+      width: 18,
+      height: 18,
+      borderRadius: 9,
+      backgroundColor: c.secondary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    badgeText: { color: c.onAccent, fontSize: 13, lineHeight: 16, fontWeight: '600' },
+    roundButton: {
+      width: CHIP_HEIGHT,
+      height: CHIP_HEIGHT,
+      borderRadius: CHIP_HEIGHT / 2,
+      marginTop: 4,
+      borderWidth: 1,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.background,
+    },
+    doneButton: {
+      width: CHIP_HEIGHT,
+      height: CHIP_HEIGHT,
+      borderRadius: CHIP_HEIGHT / 2,
+      marginHorizontal: 12,
+      marginTop: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.text,
+    },
+  });

@@ -22,8 +22,11 @@ import {
   PROMPT_UPDATE_EVENT,
   promptFromParam,
 } from './prompts';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export default function PromptScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute<RouteProp<ParamListBase>>();
   const { sendEvent } = useAppContext();
@@ -60,7 +63,7 @@ export default function PromptScreen() {
         testID="prompt-name"
         style={[styles.field, styles.nameField]}
         placeholder="Prompt name"
-        placeholderTextColor="#a0a0a0"
+        placeholderTextColor={colors.secondary}
         value={copy.name}
         onChangeText={(name) => edit({ name })}
         autoCorrect={false}
@@ -70,7 +73,7 @@ export default function PromptScreen() {
         testID="prompt-text"
         style={[styles.field, styles.promptField]}
         placeholder="System prompt"
-        placeholderTextColor="#a0a0a0"
+        placeholderTextColor={colors.secondary}
         value={copy.prompt}
         onChangeText={(prompt) => edit({ prompt })}
         multiline
@@ -97,36 +100,43 @@ export default function PromptScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  field: {
-    borderWidth: 1,
-    borderColor: '#dddddd',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    fontSize: 16,
-    color: '#000000',
-    backgroundColor: '#fafafa',
-  },
-  nameField: { height: 44 },
-  promptField: { marginTop: 12, minHeight: 200, paddingTop: 10, paddingBottom: 10, lineHeight: 22 },
-  row: {
-    marginTop: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 4,
-  },
-  rowLabel: { fontSize: 16, color: '#000000' },
-  button: {
-    marginTop: 24,
-    height: 46,
-    borderRadius: 10,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { opacity: 0.7 },
-  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.background },
+    content: { padding: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+    field: {
+      borderWidth: 1,
+      borderColor: c.border,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      fontSize: 16,
+      color: c.text,
+      backgroundColor: c.background,
+    },
+    nameField: { height: 44 },
+    promptField: {
+      marginTop: 12,
+      minHeight: 200,
+      paddingTop: 10,
+      paddingBottom: 10,
+      lineHeight: 22,
+    },
+    row: {
+      marginTop: 16,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 4,
+    },
+    rowLabel: { fontSize: 16, color: c.text },
+    button: {
+      marginTop: 24,
+      height: 46,
+      borderRadius: 10,
+      backgroundColor: c.text,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonPressed: { opacity: 0.7 },
+    buttonText: { color: c.onAccent, fontSize: 16, fontWeight: '600' },
+  });

@@ -15,7 +15,7 @@ import {
 import { getTextModel, saveTextModel } from '../storage/storage';
 import type { CustomProvider } from '../types';
 import ConfirmDeleteDialog from './ConfirmDeleteDialog';
-import CustomTextInput, { fieldStyles } from './CustomTextInput';
+import CustomTextInput, { useFieldStyles } from './CustomTextInput';
 import {
   applyPreset,
   checkModelId,
@@ -33,6 +33,7 @@ import {
   type ProviderEditorState,
   type ProviderProblems,
 } from './providerRules';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface ProvidersTabProps {
   /** The providers or their models changed: the model choice must be rebuilt. */
@@ -40,6 +41,7 @@ export interface ProvidersTabProps {
 }
 
 function FieldError({ text }: { text?: string }) {
+  const styles = useThemedStyles(makeStyles);
   if (!text) return null;
   return (
     <Text style={styles.error} accessibilityRole="alert">
@@ -59,6 +61,7 @@ function Button({
   kind?: 'plain' | 'primary' | 'danger';
   disabled?: boolean;
 }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       onPress={onPress}
@@ -95,6 +98,9 @@ function followRename(provider: CustomProvider): void {
 }
 
 export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
+  const fieldStyles = useFieldStyles();
   const [providers, setProviders] = useState<CustomProvider[]>(getCustomProviders);
   const [editor, setEditor] = useState<ProviderEditorState | null>(null);
   const [problems, setProblems] = useState<ProviderProblems>({});
@@ -322,7 +328,7 @@ export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
               style={[fieldStyles.box, styles.input, styles.flex]}
               value={h.name}
               placeholder="Name"
-              placeholderTextColor="#A0A0A0"
+              placeholderTextColor={colors.secondary}
               autoCapitalize="none"
               autoCorrect={false}
               accessibilityLabel={`Header name ${i + 1}`}
@@ -334,7 +340,7 @@ export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
               style={[fieldStyles.box, styles.input, styles.flex]}
               value={h.value}
               placeholder="Value"
-              placeholderTextColor="#A0A0A0"
+              placeholderTextColor={colors.secondary}
               autoCapitalize="none"
               autoCorrect={false}
               accessibilityLabel={`Header value ${i + 1}`}
@@ -417,7 +423,7 @@ export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
                 ]}
                 value={text}
                 placeholder={side === 'inputPrice' ? 'In $/M' : 'Out $/M'}
-                placeholderTextColor="#A0A0A0"
+                placeholderTextColor={colors.secondary}
                 keyboardType="decimal-pad"
                 accessibilityLabel={`${side === 'inputPrice' ? 'Input' : 'Output'} price of ${m.id}`}
                 onChangeText={(t) => setPrice(m.id, side, t)}
@@ -439,7 +445,7 @@ export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
           style={[fieldStyles.box, styles.input, styles.flex]}
           value={modelText}
           placeholder="Model ID, for example qwen3-8b"
-          placeholderTextColor="#A0A0A0"
+          placeholderTextColor={colors.secondary}
           autoCapitalize="none"
           autoCorrect={false}
           accessibilityLabel="Model ID"
@@ -470,71 +476,72 @@ export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  hint: { fontSize: 13, color: '#6C6C70', marginBottom: 12, lineHeight: 18 },
-  error: { fontSize: 13, color: '#C62828', marginTop: -6, marginBottom: 10 },
-  statusOk: { fontSize: 13, color: '#2E7D32', marginBottom: 10 },
-  providerRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-    marginBottom: 4,
-  },
-  providerInfo: { flex: 1, paddingVertical: 8, paddingRight: 8 },
-  providerName: { fontSize: 16, color: '#000000', fontWeight: '500' },
-  providerDetail: { fontSize: 13, color: '#8E8E93', marginTop: 2 },
-  button: {
-    minHeight: 40,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#D0D0D5',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
-    marginVertical: 6,
-    alignSelf: 'flex-start',
-  },
-  primary: { backgroundColor: '#007AFF', borderColor: '#007AFF' },
-  danger: { borderColor: '#C62828' },
-  pressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, color: '#000000', fontWeight: '500' },
-  primaryText: { color: '#FFFFFF' },
-  dangerText: { color: '#C62828' },
-  presets: { marginBottom: 12, flexGrow: 0 },
-  chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    backgroundColor: '#F0F0F2',
-    marginRight: 8,
-  },
-  chipText: { fontSize: 13, color: '#333333' },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  input: { fontSize: 15, color: '#000000' },
-  remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  removeText: { fontSize: 20, color: '#8E8E93' },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 44,
-    marginVertical: 4,
-  },
-  rowLabel: { fontSize: 16, color: '#000000' },
-  actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', marginVertical: 4 },
-  sectionTitle: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: '#000000',
-    marginTop: 12,
-    marginBottom: 8,
-  },
-  modelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
-  modelId: { fontSize: 14, color: '#000000' },
-  price: { width: 76, height: 36, paddingHorizontal: 6 },
-  invalid: { borderColor: '#C62828' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    flex: { flex: 1 },
+    hint: { fontSize: 13, color: c.text, marginBottom: 12, lineHeight: 18 },
+    error: { fontSize: 13, color: c.danger, marginTop: -6, marginBottom: 10 },
+    statusOk: { fontSize: 13, color: c.accent, marginBottom: 10 },
+    providerRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+      marginBottom: 4,
+    },
+    providerInfo: { flex: 1, paddingVertical: 8, paddingRight: 8 },
+    providerName: { fontSize: 16, color: c.text, fontWeight: '500' },
+    providerDetail: { fontSize: 13, color: c.secondary, marginTop: 2 },
+    button: {
+      minHeight: 40,
+      paddingHorizontal: 14,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.background,
+      marginVertical: 6,
+      alignSelf: 'flex-start',
+    },
+    primary: { backgroundColor: c.accent, borderColor: c.border },
+    danger: { borderColor: c.border },
+    pressed: { opacity: 0.6 },
+    buttonText: { fontSize: 15, color: c.text, fontWeight: '500' },
+    primaryText: { color: c.onAccent },
+    dangerText: { color: c.danger },
+    presets: { marginBottom: 12, flexGrow: 0 },
+    chip: {
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderRadius: 16,
+      backgroundColor: c.surface,
+      marginRight: 8,
+    },
+    chipText: { fontSize: 13, color: c.text },
+    headerRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+    input: { fontSize: 15, color: c.text },
+    remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+    removeText: { fontSize: 20, color: c.secondary },
+    switchRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      minHeight: 44,
+      marginVertical: 4,
+    },
+    rowLabel: { fontSize: 16, color: c.text },
+    actions: { flexDirection: 'row', gap: 10, flexWrap: 'wrap', marginVertical: 4 },
+    sectionTitle: {
+      fontSize: 16,
+      fontWeight: '600',
+      color: c.text,
+      marginTop: 12,
+      marginBottom: 8,
+    },
+    modelRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 6 },
+    modelId: { fontSize: 14, color: c.text },
+    price: { width: 76, height: 36, paddingHorizontal: 6 },
+    invalid: { borderColor: c.border },
+  });

@@ -63,6 +63,8 @@ import { providerModels } from './providerRules';
 import { BackupSection } from '../backup/BackupSection';
 import ProvidersTab from './ProvidersTab';
 import TabButton from './TabButton';
+import type { SchemeChoice } from '../theme/colors';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 type ProviderTab = 'tessary' | 'ollama' | 'deepseek' | 'openai' | 'providers';
 
@@ -72,6 +74,12 @@ const TABS: { id: ProviderTab; label: string }[] = [
   { id: 'deepseek', label: 'DeepSeek' },
   { id: 'openai', label: 'OpenAI' },
   { id: 'providers', label: 'Providers' },
+];
+
+const SCHEME_CHOICES: { id: SchemeChoice; label: string }[] = [
+  { id: 'light', label: 'Light' },
+  { id: 'dark', label: 'Dark' },
+  { id: 'system', label: 'System' },
 ];
 
 const UPGRADE_SYSTEM = upgradeSystemFor({ isMac, os: OS_NAME });
@@ -103,6 +111,7 @@ function Row({
   /** A switch row between fields: no divider, spaced like a field. */
   inline?: boolean;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const body = (
     <>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -126,6 +135,8 @@ function Row({
 }
 
 export default function SettingsScreen() {
+  const styles = useThemedStyles(makeStyles);
+  const theme = useTheme();
   const navigation = useNavigation() as unknown as SettingsNavigation;
 
   const [apiUrl, setApiUrl] = useState(getApiUrl);
@@ -413,6 +424,20 @@ export default function SettingsScreen() {
         onChange={onImageSizeChosen}
       />
 
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Appearance
+      </Text>
+      <View style={styles.tabs} accessibilityRole="radiogroup" testID="scheme-choice">
+        {SCHEME_CHOICES.map((choice) => (
+          <TabButton
+            key={choice.id}
+            label={choice.label}
+            isSelected={theme.choice === choice.id}
+            onPress={() => theme.setChoice(choice.id)}
+          />
+        ))}
+      </View>
+
       <View style={styles.group}>
         <Row
           label="Usage"
@@ -460,38 +485,39 @@ export default function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 32,
-  },
-  tabs: {
-    flexDirection: 'row',
-    backgroundColor: '#F0F0F2',
-    borderRadius: 10,
-    padding: 3,
-    marginBottom: 16,
-  },
-  fields: { marginBottom: 8 },
-  sectionTitle: { fontSize: 17, fontWeight: '600', color: '#000000', marginBottom: 12 },
-  group: { marginTop: 8 },
-  row: {
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
-  },
-  inlineRow: { minHeight: 40, marginBottom: 12, borderBottomWidth: 0 },
-  rowPressed: { opacity: 0.6 },
-  rowLabel: { fontSize: 16, color: '#000000' },
-  rowRight: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  hint: { fontSize: 14, lineHeight: 20, color: '#595959', marginBottom: 12 },
-  rowValue: { fontSize: 15, color: '#8E8E93' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.background },
+    content: {
+      width: '100%',
+      maxWidth: 720,
+      alignSelf: 'center',
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      paddingBottom: 32,
+    },
+    tabs: {
+      flexDirection: 'row',
+      backgroundColor: c.surface,
+      borderRadius: 10,
+      padding: 3,
+      marginBottom: 16,
+    },
+    fields: { marginBottom: 8 },
+    sectionTitle: { fontSize: 17, fontWeight: '600', color: c.text, marginBottom: 12 },
+    group: { marginTop: 8 },
+    row: {
+      minHeight: 48,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    inlineRow: { minHeight: 40, marginBottom: 12, borderBottomWidth: 0 },
+    rowPressed: { opacity: 0.6 },
+    rowLabel: { fontSize: 16, color: c.text },
+    rowRight: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    hint: { fontSize: 14, lineHeight: 20, color: c.text, marginBottom: 12 },
+    rowValue: { fontSize: 15, color: c.secondary },
+  });

@@ -25,6 +25,7 @@ import {
   type RateLookup,
 } from './prices';
 import { storedProviderRates } from './providerPrices';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 // The relay's rates are the project's own estimate, so they are explained on the project's
 // own page rather than on a provider's site.
@@ -51,6 +52,7 @@ const NOTES: { text: string; link: string; url: string }[] = [
 ];
 
 function Line({ left, right, strong }: { left: string; right: string; strong?: boolean }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.line}>
       <Text style={strong ? styles.heading : styles.lineText} numberOfLines={1}>
@@ -62,6 +64,7 @@ function Line({ left, right, strong }: { left: string; right: string; strong?: b
 }
 
 function UsageBlock({ usage, rates }: { usage: Usage; rates: RateLookup }) {
+  const styles = useThemedStyles(makeStyles);
   const price = getUsagePrice(usage, rates);
   // A provider's model nobody priced: its tokens count, but no dollar figure is made up.
   const unpriced = isUnpriced(usage, rates);
@@ -114,6 +117,7 @@ function UsageBlock({ usage, rates }: { usage: Usage; rates: RateLookup }) {
 
 /** Read-only totals per model, priced with the built-in table; read again on every showing. */
 export default function TokenUsageScreen() {
+  const styles = useThemedStyles(makeStyles);
   const [usage, setUsage] = useState<Usage[]>([]);
   const [rates, setRates] = useState<RateLookup>(() => storedProviderRates());
   useFocusEffect(
@@ -164,28 +168,29 @@ export default function TokenUsageScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F7' },
-  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, paddingBottom: 32 },
-  block: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    marginBottom: 12,
-  },
-  totals: { borderWidth: 1, borderColor: '#E0E0E0' },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 4,
-  },
-  heading: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: '#000000', marginRight: 12 },
-  headingPrice: { fontSize: 16, fontWeight: '600', color: '#000000' },
-  lineText: { flexShrink: 1, fontSize: 14, color: '#555555', marginRight: 12 },
-  linePrice: { fontSize: 14, color: '#555555' },
-  note: { marginTop: 8 },
-  noteText: { fontSize: 12, lineHeight: 17, color: '#8E8E93' },
-  noteLink: { textDecorationLine: 'underline', color: '#555555' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.surface },
+    content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, paddingBottom: 32 },
+    block: {
+      backgroundColor: c.background,
+      borderRadius: 10,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      marginBottom: 12,
+    },
+    totals: { borderWidth: 1, borderColor: c.border },
+    line: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingVertical: 4,
+    },
+    heading: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: c.text, marginRight: 12 },
+    headingPrice: { fontSize: 16, fontWeight: '600', color: c.text },
+    lineText: { flexShrink: 1, fontSize: 14, color: c.text, marginRight: 12 },
+    linePrice: { fontSize: 14, color: c.text },
+    note: { marginTop: 8 },
+    noteText: { fontSize: 12, lineHeight: 17, color: c.secondary },
+    noteLink: { textDecorationLine: 'underline', color: c.text },
+  });

@@ -6,6 +6,8 @@ import { useColorScheme } from 'react-native';
 import { getColorSchemeChoice, saveColorSchemeChoice } from '../storage/storage';
 import { PALETTES, resolveScheme, type Palette, type SchemeChoice } from './colors';
 
+export type { Palette } from './colors';
+
 export interface Theme {
   colors: Palette;
   scheme: Palette['scheme'];
@@ -43,4 +45,10 @@ export function ThemeProvider({ children }: { children: React.ReactNode }) {
 /** The theme in force; outside a provider (isolated view tests) the light one. */
 export function useTheme(): Theme {
   return useContext(ThemeContext);
+}
+
+/** A view's style sheet made from the scheme's colours, made again only when they change. */
+export function useThemedStyles<T>(make: (colors: Palette) => T): T {
+  const { colors } = useContext(ThemeContext);
+  return useMemo(() => make(colors), [make, colors]);
 }

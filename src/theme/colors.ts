@@ -31,7 +31,7 @@ export const PALETTES: Record<Scheme, Palette> = {
     scheme: 'light',
     background: '#ffffff',
     surface: '#f3f3f3',
-    selected: '#e8e8ed',
+    selected: '#F5F5F5',
     text: '#111111',
     secondary: '#595959',
     border: '#d9d9de',

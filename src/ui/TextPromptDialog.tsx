@@ -2,6 +2,7 @@
 // passphrase. Enter confirms, Escape (or Cancel) leaves everything as it was.
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface TextPromptDialogProps {
   visible: boolean;
@@ -33,6 +34,7 @@ export function TextPromptDialog({
   onConfirm,
   testID,
 }: TextPromptDialogProps) {
+  const styles = useThemedStyles(makeStyles);
   const [value, setValue] = useState(initialValue);
   useEffect(() => {
     if (visible) setValue(initialValue);
@@ -83,49 +85,50 @@ export function TextPromptDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 340,
-    borderRadius: 14,
-    backgroundColor: '#ffffff',
-    paddingTop: 20,
-    overflow: 'hidden',
-  },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
-  message: {
-    fontSize: 14,
-    color: '#555555',
-    textAlign: 'center',
-    marginTop: 6,
-    paddingHorizontal: 16,
-  },
-  input: {
-    marginHorizontal: 16,
-    marginVertical: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#d0d0d0',
-    fontSize: 16,
-    color: '#000000',
-  },
-  buttons: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c8c8c8',
-  },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
-  button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  cancel: { fontSize: 16, color: '#007aff' },
-  confirm: { fontSize: 16, color: '#007aff', fontWeight: '600' },
-  disabled: { opacity: 0.4 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: 'rgba(0, 0, 0, 0.35)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 32,
+    },
+    dialog: {
+      width: '100%',
+      maxWidth: 340,
+      borderRadius: 14,
+      backgroundColor: c.background,
+      paddingTop: 20,
+      overflow: 'hidden',
+    },
+    title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: c.text },
+    message: {
+      fontSize: 14,
+      color: c.text,
+      textAlign: 'center',
+      marginTop: 6,
+      paddingHorizontal: 16,
+    },
+    input: {
+      marginHorizontal: 16,
+      marginVertical: 16,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: c.border,
+      fontSize: 16,
+      color: c.text,
+    },
+    buttons: {
+      flexDirection: 'row',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+    divider: { width: StyleSheet.hairlineWidth, backgroundColor: c.secondary },
+    button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+    cancel: { fontSize: 16, color: c.accent },
+    confirm: { fontSize: 16, color: c.accent, fontWeight: '600' },
+    disabled: { opacity: 0.4 },
+  });

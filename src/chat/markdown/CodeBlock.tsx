@@ -1,10 +1,12 @@
 import React, { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import github from 'react-syntax-highlighter/dist/cjs/styles/hljs/github';
+import a11yDark from 'react-syntax-highlighter/dist/cjs/styles/hljs/a11y-dark';
+import a11yLight from 'react-syntax-highlighter/dist/cjs/styles/hljs/a11y-light';
 
 import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
 import { OS_NAME } from '../../platform';
+import { useTheme, useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 type Highlighter = typeof import('./CustomCodeHighlighter').default;
 
@@ -44,12 +46,19 @@ const SCROLL = {
     padding: 12,
     borderBottomLeftRadius: 8,
     borderBottomRightRadius: 8,
-    backgroundColor: '#F8F8F8',
+    // The colour set's own ground shows: its colours were chosen for it.
   },
 };
 
 /** A fenced block: the language label and copy button over the highlighted code. */
 function CodeBlockView({ text, language }: { text: string; language: string | undefined }) {
+  const styles = useThemedStyles(makeStyles);
+  // Colour sets made to read at 4.5:1 on their own grounds.
+  const { scheme } = useTheme();
+  const hljsStyle = (scheme === 'dark' ? a11yDark : a11yLight) as unknown as Record<
+    string,
+    Record<string, unknown>
+  >;
   const onCopy = useCallback(() => copyText(text), [text]);
   // A block without a language has no label: "code" over code says nothing.
   const label = language ? language : null;
@@ -69,7 +78,7 @@ function CodeBlockView({ text, language }: { text: string; language: string | un
       {CustomCodeHighlighter ? (
         <CustomCodeHighlighter
           language={language || 'text'}
-          hljsStyle={github}
+          hljsStyle={hljsStyle}
           textStyle={CODE_TEXT}
           scrollViewProps={SCROLL}
         >
@@ -87,18 +96,19 @@ export const CodeBlock = memo(
   (a, b) => a.text === b.text && a.language === b.language,
 );
 
-const styles = StyleSheet.create({
-  box: { borderRadius: 8, overflow: 'hidden', marginVertical: 4 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: '#eaeaea',
-    borderTopLeftRadius: 8,
-    borderTopRightRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
-  label: { fontWeight: '500', fontSize: 13, color: '#333333' },
-  loading: { padding: 12 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    box: { borderRadius: 8, overflow: 'hidden', marginVertical: 4 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      backgroundColor: c.surface,
+      borderTopLeftRadius: 8,
+      borderTopRightRadius: 8,
+      paddingHorizontal: 10,
+      paddingVertical: 4,
+    },
+    label: { fontWeight: '500', fontSize: 13, color: c.text },
+    loading: { padding: 12 },
+  });

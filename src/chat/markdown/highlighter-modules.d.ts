@@ -7,7 +7,7 @@ declare module 'react-syntax-highlighter/dist/cjs/light' {
   };
   export default Light;
 }
-declare module 'react-syntax-highlighter/dist/cjs/styles/hljs/github' {
+declare module 'react-syntax-highlighter/dist/cjs/styles/hljs/*' {
   const style: Record<string, Record<string, unknown>>;
   export default style;
 }
