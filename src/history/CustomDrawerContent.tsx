@@ -129,35 +129,40 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
     indexFresh.current = false;
   }, []);
 
+  // Brings the index up to date with the store. Run when the search field takes focus, so the
+  // first reading of a long history is done before the first keystroke, not during it.
+  const refreshIndex = useCallback(() => {
+    if (indexFresh.current) return;
+    const changed = touched.current;
+    touched.current = new Set();
+    indexFresh.current = true;
+    // On the web a long history's messages are on disk until read: the results so far
+    // show at once and fill in when they arrive.
+    const loading = loadManyMessages(idsToRead(searchIndex, getMessageList(), changed));
+    if (loading === null) {
+      syncIndex(searchIndex, { getMessageList, getMessagesBySessionId }, changed);
+    } else {
+      void loading.then((found) => {
+        const fromDisk = (id: number) => found.get(id) ?? getMessagesBySessionId(id);
+        syncIndex(searchIndex, { getMessageList, getMessagesBySessionId: fromDisk }, changed);
+        const latestQuery = queryRef.current;
+        if (latestQuery.trim() !== '') setResults(searchIndex.search(latestQuery));
+      });
+    }
+  }, [searchIndex]);
+
   const runSearch = useCallback(
     (text: string) => {
       setQuery(text);
+      queryRef.current = text;
       if (text.trim() === '') {
         setResults(null);
         return;
       }
-      queryRef.current = text;
-      if (!indexFresh.current) {
-        const changed = touched.current;
-        touched.current = new Set();
-        indexFresh.current = true;
-        // On the web a long history's messages are on disk until read: the results so far
-        // show at once and fill in when they arrive.
-        const loading = loadManyMessages(idsToRead(searchIndex, getMessageList(), changed));
-        if (loading === null) {
-          syncIndex(searchIndex, { getMessageList, getMessagesBySessionId }, changed);
-        } else {
-          void loading.then((found) => {
-            const fromDisk = (id: number) => found.get(id) ?? getMessagesBySessionId(id);
-            syncIndex(searchIndex, { getMessageList, getMessagesBySessionId: fromDisk }, changed);
-            const latestQuery = queryRef.current;
-            if (latestQuery.trim() !== '') setResults(searchIndex.search(latestQuery));
-          });
-        }
-      }
+      refreshIndex();
       setResults(searchIndex.search(text));
     },
-    [searchIndex],
+    [searchIndex, refreshIndex],
   );
 
   // Opening the route already shown does not close a sliding drawer by itself; the user
@@ -379,6 +384,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
       <TextInput
         value={query}
         onChangeText={runSearch}
+        onFocus={refreshIndex}
         placeholder="Search conversations"
         accessibilityLabel="Search conversations"
         placeholderTextColor={colors.secondary}
