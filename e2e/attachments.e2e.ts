@@ -90,6 +90,48 @@ const lastContent = (body: unknown): Block[] => {
 };
 
 describe('attachments', () => {
+  it('an image pasted into the input and a PDF dropped on the chat join the message as picked files do', async () => {
+    const { page, relay, errors } = await start();
+    await page.getByTestId('chat-input').click();
+    await page.evaluate(
+      ([png]) => {
+        const data = new DataTransfer();
+        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+        data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
+        document
+          .querySelector('[data-testid="chat-input"]')!
+          .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+      },
+      [PNG.toString('base64')],
+    );
+    await page.getByTestId('file-tile-image').waitFor({ timeout: 5000 });
+    assert.equal(await page.getByTestId('chat-input').inputValue(), '', 'no text was pasted');
+    await page.evaluate(
+      ([pdf]) => {
+        const data = new DataTransfer();
+        const bytes = Uint8Array.from(atob(pdf), (c) => c.charCodeAt(0));
+        data.items.add(new File([bytes], 'Dropped.pdf', { type: 'application/pdf' }));
+        const target = document.querySelector('[data-testid="chat-screen"]')!;
+        target.dispatchEvent(
+          new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }),
+        );
+        target.dispatchEvent(
+          new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }),
+        );
+      },
+      [PDF.toString('base64')],
+    );
+    await page.getByTestId('file-tile-document').waitFor({ timeout: 5000 });
+    await page.screenshot({ path: '/tmp/files-pasted-dropped.png' });
+    await page.getByTestId('send-button').click();
+    await page.getByText('Got your files.').waitFor({ timeout: 8000 });
+    const content = lastContent(relay.requests.find((r) => r.path === '/api/converse/v2')?.body);
+    assert.deepEqual(content.map((b) => Object.keys(b)[0]).sort(), ['document', 'image', 'text']);
+    assert.equal(content.find((b) => b.image)?.image?.format, 'png');
+    assert.match(content.find((b) => b.document)?.document?.name ?? '', /^Dropped_\d{13}$/);
+    assert.deepEqual(errors, []);
+  });
+
   it('a PNG and a PDF go through the file chooser into the request and stay on the message', async () => {
     const { page, relay, errors } = await start();
     const png = fixture('red square.png', PNG);

@@ -28,6 +28,7 @@ import {
 } from 'react-native-gifted-chat';
 
 import { useAppContext } from '../AppContext';
+import { log } from '../log';
 import { getDraft } from '../storage/storage';
 import { IS_WEB, isMac, OS_NAME } from '../platform';
 import { CHAT_COLUMN_MAX_WIDTH, isWideWeb, WIDE_DRAWER_WIDTH } from '../shellRules';
@@ -59,6 +60,14 @@ import { useMessageActions } from './MessageActionsHost';
 import { enterSendText, shortcutFor } from './inputRules';
 import { listenForShortcuts, MAC_LIKE } from './keyboard';
 import { useDraftSaver } from './useDraftSaver';
+import { defaultFlowDeps } from './attachmentFlows';
+import {
+  getFiles,
+  getPickedFiles,
+  isModelSupportUploadImages,
+  isMultiModalModel,
+} from './attachments';
+import { listenForDroppedFiles } from './dropFiles';
 
 type Props = DrawerScreenProps<ParamListBase> & {
   /** Tests hand in scripted clients; the app uses the real ones. */
@@ -287,6 +296,31 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 
   const statusRef = useRef(chatStatus);
   statusRef.current = chatStatus;
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+
+  // Images (and documents) pasted or dropped on the web join the selection as picked ones do,
+  // while the chat is the screen shown and its model takes files at all.
+  useEffect(
+    () =>
+      listenForDroppedFiles((dropped) => {
+        if (!navigation.isFocused()) return false;
+        const takesFiles =
+          modeRef.current === ChatMode.Image
+            ? isModelSupportUploadImages(modeRef.current)
+            : isMultiModalModel();
+        if (!takesFiles) return false;
+        const deps = defaultFlowDeps();
+        void Promise.all([getFiles(dropped.images, deps), getPickedFiles(dropped.documents, deps)])
+          .then(([images, documents]) => {
+            const records = [...images, ...documents];
+            if (records.length > 0) controller.handleNewFileSelected(records);
+          })
+          .catch((e) => log('Error adding dropped files:', e));
+        return true;
+      }),
+    [controller, navigation],
+  );
   useEffect(
     () =>
       listenForShortcuts((key) => {
