@@ -88,7 +88,9 @@ export function typesetNow(
       xml,
     );
     if (!size) return null;
-    const clean = sanitizeSvg(xml.replace(/currentColor/g, color));
+    // The typesetter's own bookkeeping attributes would reach the page as unknown props.
+    const bare = xml.replace(/\sdata-mjx-[\w-]+="[^"]*"/g, '');
+    const clean = sanitizeSvg(bare.replace(/currentColor/g, color));
     return clean ? { xml: clean, width: Number(size[1]), height: Number(size[2]) } : null;
   } catch {
     return null;
