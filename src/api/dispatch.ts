@@ -21,7 +21,7 @@ import {
   guardCallback,
   orPlaceholder,
   runStream,
-  streamEnds,
+  streamClient,
   targetOf,
   type Report,
   type StreamClient,
@@ -110,7 +110,6 @@ function namedUsage(usage: Record<string, unknown>, modelName: string): Usage {
   return { modelName, ...figures } as Usage;
 }
 
-/** Reads the relay chat stream of one request. */
 /** Control characters (other than tab and line breaks) or undecodable bytes. */
 export function isUnreadableText(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -121,77 +120,70 @@ export function isUnreadableText(text: string): boolean {
   return false;
 }
 
+/** A read holding bytes that are no text at all: the whole read is refused. */
+type RelayUnit = RelayItem | { kind: 'unreadable' };
+
+/** Reads the relay chat stream of one request. */
 export function relayStreamClient(
   report: Report,
   modelName: string,
   target: StreamTarget = { service: RELAY_SERVICE, address: '' },
 ): StreamClient {
   const scanner = new RelayScanner();
-  let text = '';
-  let reasoning = '';
+  let cut = false;
   let pieces = 0;
-  let anything = false;
   let rawLogged = false;
-  const take = (items: RelayItem[]) => {
-    if (items.length === 0) return;
-    if (!rawLogged && items.some((i) => i.kind === 'text')) {
-      rawLogged = true;
-      log('Unexpected raw chunk: ', 'the stream is not JSON');
-    }
-    const part = contentOfItems(items);
-    if (part.reasoning) {
-      anything = true;
-      reasoning += part.reasoning;
-      report({ text, reasoning });
-    }
-    if (part.text) {
-      anything = true;
-      text += part.text;
-      pieces++;
-      if (pieces <= FULL_REPORT_PIECES || pieces % 2 === 1) {
-        report({ text, reasoning });
-      }
-    }
-    if (part.usage) {
-      anything = true;
-      report({ text, usage: namedUsage(part.usage, modelName), reasoning });
-    }
-  };
-  const ends = streamEnds(report, () => ({ text, reasoning }));
   // Raw text is taken as a plain answer, but not bytes that are no text at all (a binary body,
   // a wrong encoding): those would show as boxes.
-  let unreadable = false;
-  const refuse = (items: RelayItem[]) => {
-    if (!items.some((i) => i.kind === 'text' && isUnreadableText(i.raw))) return false;
-    unreadable = true;
-    ends.onFailed({ kind: 'unreadable', ...target });
-    return true;
-  };
-  return {
-    onText(chunk) {
-      if (unreadable) return true;
-      const items = scanner.push(chunk);
-      if (refuse(items)) return true;
-      take(items);
-      return false;
+  const refused = (items: RelayItem[]): RelayUnit[] | undefined =>
+    items.some((i) => i.kind === 'text' && isUnreadableText(i.raw))
+      ? [{ kind: 'unreadable' }]
+      : undefined;
+  return streamClient<RelayUnit>(report, {
+    framer: {
+      push(text) {
+        const items = scanner.push(text);
+        return refused(items) ?? items;
+      },
+      end() {
+        const rest = scanner.end();
+        // What is left open at the end is an object the connection cut short: no answer text.
+        cut = rest.length > 0;
+        return refused(rest) ?? [];
+      },
     },
-    onEnd() {
-      if (unreadable) return;
-      // What is left open at the end is an object the connection cut short: no answer text.
-      const rest = scanner.end();
-      if (refuse(rest)) return;
-      const cut = rest.length > 0;
-      if (cut) log('Error reading stream:', 'the body ended inside an object');
-      if (cut) ends.onFailed({ kind: 'interrupted', ...target });
-      else if (!anything) ends.onFailed({ kind: 'empty', ...target });
-      else report({ text, complete: true, reasoning });
+    target,
+    event(item) {
+      if (item.kind === 'unreadable') return { failure: { kind: 'unreadable', ...target } };
+      if (!rawLogged && item.kind === 'text') {
+        rawLogged = true;
+        log('Unexpected raw chunk: ', 'the stream is not JSON');
+      }
+      const part = contentOfItems([item]);
+      return {
+        content: part.text,
+        reasoning: part.reasoning,
+        usage: part.usage && namedUsage(part.usage, modelName),
+      };
     },
-    onStopped: ends.onStopped,
-    onFailed(failure) {
+    unanswered() {
+      if (!cut) return undefined;
+      log('Error reading stream:', 'the body ended inside an object');
+      return { kind: 'interrupted', ...target };
+    },
+    // Reasoning, text and usage each get their own report, in that order.
+    reportBatch(batch, answer, say) {
+      if (batch.reasoning !== '') say({ text: batch.before.text, reasoning: answer.reasoning });
+      if (batch.content !== '') {
+        pieces++;
+        if (pieces <= FULL_REPORT_PIECES || pieces % 2 === 1) say({ ...answer });
+      }
+      if (batch.usage) say({ ...answer, usage: batch.usage });
+    },
+    onRequestFailure(failure) {
       log('Request error:', failure.kind + (failure.message ? ' ' + failure.message : ''));
-      ends.onFailed(failure);
     },
-  };
+  });
 }
 
 async function streamRelayChat(

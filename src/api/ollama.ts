@@ -5,12 +5,12 @@ import { NdjsonFramer } from './framing';
 import { errorText, streamFetch } from './http';
 import { errorObjectText } from './openaiCompatible';
 import { jsonHeaders } from './httpCore';
-import { ReasoningExtractor, type Split } from './reasoning';
+import { ReasoningExtractor } from './reasoning';
 import type { OllamaService, RequestConfig } from './requestConfig';
 import {
   guardCallback,
   runStream,
-  streamEnds,
+  streamClient,
   targetOf,
   type Report,
   type StreamClient,
@@ -71,70 +71,38 @@ export function ollamaStreamClient(
   modelName: string,
   target: StreamTarget = { service: OLLAMA_SERVICE, address: '' },
 ): StreamClient {
-  const framer = new NdjsonFramer();
   // `message.thinking` and a `<think>` block opening the content both go to the reasoning.
   const extractor = new ReasoningExtractor();
-  let text = '';
-  let reasoning = '';
   let lines = 0;
-  const add = (piece: Split): boolean => {
-    text += piece.content;
-    reasoning += piece.reasoning;
-    return piece.content !== '' || piece.reasoning !== '';
-  };
-  const said = () => (reasoning === '' ? undefined : reasoning);
-  const stray: string[] = [];
-  const ends = streamEnds(report, () => {
-    add(extractor.end());
-    return { text, reasoning: said() };
-  });
-  const take = (batch: string[]): boolean => {
-    let changed = false;
-    for (const line of batch) {
+  let stray = 0;
+  return streamClient(report, {
+    framer: new NdjsonFramer(),
+    target,
+    event(line) {
       let value: Record<string, unknown>;
       try {
         value = JSON.parse(line);
         if (value === null || typeof value !== 'object') throw new Error('not an object');
       } catch {
         log('Error parsing stream line:', notJson(line));
-        stray.push(line);
-        continue;
+        stray++;
+        return {};
       }
       lines++;
-      if (value.error !== undefined && value.error !== null && value.error !== '') {
-        ends.onFailed({ kind: 'service', ...target, message: errorObjectText(value.error) });
-        return true;
-      }
-      if (add(extractor.push(value.message))) changed = true;
-      if (value.done === true) {
-        // The last object of an answer: lines after it are no part of it.
-        const usage = ollamaUsage(value, modelName);
-        add(extractor.end());
-        if (text === '' && reasoning === '' && !usage) ends.onFailed({ kind: 'empty', ...target });
-        else report({ text, complete: true, usage, reasoning: said() });
-        return true;
-      }
-    }
-    if (changed) report({ text, reasoning: said() });
-    return false;
-  };
-  return {
-    onText(chunk) {
-      return take(framer.push(chunk));
+      if (value.error !== undefined && value.error !== null && value.error !== '')
+        return { failure: { kind: 'service', ...target, message: errorObjectText(value.error) } };
+      const piece = extractor.push(value.message);
+      // The last object of an answer: lines after it are no part of it.
+      if (value.done === true)
+        return { ...piece, done: true, usage: ollamaUsage(value, modelName) };
+      return piece;
     },
-    onEnd() {
-      if (take(framer.end())) return;
-      add(extractor.end());
-      // Nothing but unreadable lines: a proxy's error page rather than an answer.
-      if (lines === 0 && stray.length > 0) {
-        ends.onFailed({ kind: 'unreadable', ...target });
-        return;
-      }
-      if (text === '' && reasoning === '') ends.onFailed({ kind: 'empty', ...target });
-      else report({ text, complete: true, reasoning: said() });
-    },
-    ...ends,
-  };
+    flush: () => extractor.end(),
+    // Nothing but unreadable lines: a proxy's error page rather than an answer.
+    unanswered: () => (lines === 0 && stray > 0 ? { kind: 'unreadable', ...target } : undefined),
+    quietEnd: true,
+    omitEmptyReasoning: true,
+  });
 }
 
 export async function invokeOllamaWithCallBack(

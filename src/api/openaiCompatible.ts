@@ -6,14 +6,13 @@ import type { SystemPrompt, Usage } from '../types';
 import { documentFileName, documentForm, documentText, pdfPart } from './documents';
 import { SseFramer } from './framing';
 import { jsonHeaders } from './httpCore';
-import { splitDelta, ThinkTagSplitter, type Split } from './reasoning';
+import { splitDelta, ThinkTagSplitter } from './reasoning';
 import { SERVICE_BASES, type OpenAICompatibleService, type RequestConfig } from './requestConfig';
-import type { TurnFailure } from './failure';
 import {
   guardCallback,
   runStream,
   serviceMessage,
-  streamEnds,
+  streamClient,
   targetOf,
   type Report,
   type StreamClient,
@@ -168,91 +167,46 @@ export function openAIStreamClient(
   const framer = new SseFramer();
   // A `<think>` block opening the content is reasoning, whichever event its tags arrive in.
   const tags = new ThinkTagSplitter();
-  let text = '';
-  let reasoning = '';
   let events = 0;
-  let anything = false;
-  const add = (piece: Split): boolean => {
-    text += piece.content;
-    reasoning += piece.reasoning;
-    return piece.content !== '' || piece.reasoning !== '';
-  };
-  const ends = streamEnds(report, () => {
-    add(tags.end());
-    return { text, reasoning };
-  });
-  const fail = (failure: TurnFailure) => {
-    ends.onFailed(failure);
-    return true;
-  };
-  const finish = () => {
-    add(tags.end());
-    if (!anything && text === '' && reasoning === '') fail({ kind: 'empty', ...target });
-    else report({ text, complete: true, reasoning });
-  };
-  const take = (payloads: string[]): boolean => {
-    let changed = false;
-    let usage: Record<string, unknown> | undefined;
-    let done = false;
-    for (const payload of payloads) {
+  return streamClient(report, {
+    framer,
+    target,
+    event(payload) {
       events++;
-      if (isDone(payload)) {
-        // The service's own end mark: whatever follows it is no part of the answer.
-        done = true;
-        break;
-      }
+      // The service's own end mark: whatever follows it is no part of the answer.
+      if (isDone(payload)) return { done: true };
       const result = parsePayload(payload);
       if (result.kind === 'error')
-        return fail({ kind: 'service', ...target, message: result.text });
-      if (result.kind === 'skip') continue;
+        return { failure: { kind: 'service', ...target, message: result.text } };
+      if (result.kind === 'skip') return {};
       const fromTags = result.content === '' ? null : tags.push(result.content);
-      const piece = {
+      return {
         content: fromTags?.content ?? '',
         reasoning: result.reasoning + (fromTags?.reasoning ?? ''),
+        usage: result.usage && openAIUsage(result.usage, modelName),
       };
-      if (add(piece)) changed = true;
-      usage = result.usage ?? usage;
-    }
-    if (changed || usage) anything = true;
-    if (usage) {
-      report({ text, usage: openAIUsage(usage, modelName), reasoning });
-    } else if (changed) {
-      report({ text, reasoning });
-    }
-    if (done) finish();
-    return done;
-  };
-  return {
-    onText(chunk) {
-      return take(framer.push(chunk));
     },
-    onEnd() {
-      if (take(framer.end())) return;
+    flush: () => tags.end(),
+    unanswered() {
       // A body that was no event stream at all: an error object sent whole (often
       // pretty-printed over several lines), or a proxy's error page.
       const stray = framer.stray.join('\n').trim();
-      if (stray !== '') {
-        let value: unknown;
-        try {
-          value = JSON.parse(stray);
-        } catch {
-          value = undefined;
-        }
-        if (value !== null && typeof value === 'object') {
-          const result = readObject(value as Record<string, unknown>);
-          if (result.kind === 'error') {
-            fail({ kind: 'service', ...target, message: result.text });
-            return;
-          }
-        } else if (events === 0) {
-          fail({ kind: 'unreadable', ...target });
-          return;
-        }
+      if (stray === '') return undefined;
+      let value: unknown;
+      try {
+        value = JSON.parse(stray);
+      } catch {
+        value = undefined;
       }
-      finish();
+      if (value !== null && typeof value === 'object') {
+        const result = readObject(value as Record<string, unknown>);
+        if (result.kind === 'error') return { kind: 'service', ...target, message: result.text };
+      } else if (events === 0) {
+        return { kind: 'unreadable', ...target };
+      }
+      return undefined;
     },
-    ...ends,
-  };
+  });
 }
 
 /**

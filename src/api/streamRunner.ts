@@ -1,12 +1,15 @@
 // The part every chat client shares: the response time limit, the silence limit between reads,
 // the HTTP status, the stop check before each read, streaming UTF-8 decoding, and the guarantee
-// of exactly one final report per request.
+// of exactly one final report per request; and the reader every stream client is built on, which
+// takes a framer and a reader of one unit.
 import { log } from '../log';
 import { mask, maskKnownSecrets } from '../secrets';
 import { addressOf, type TurnFailure } from './failure';
 import { errorText, isAbortText, streamFetch, type HttpResponse } from './http';
 import type { HttpRequest } from './httpCore';
 import { TIMEOUTS } from './timeouts';
+import type { Usage } from '../types';
+import type { Split } from './reasoning';
 import type { StopCheck, StreamCallback, StreamUpdate } from './types';
 import { Utf8Decoder } from './utf8';
 
@@ -55,22 +58,149 @@ export interface StreamTarget {
 
 export const orPlaceholder = (text: string): string => (text === '' ? '...' : text);
 
+/** Cuts decoded text into the whole units of a stream (see framing.ts). */
+export interface Framer<Unit> {
+  push(text: string): Unit[];
+  /** The body ended: the units its end completes. */
+  end(): Unit[];
+}
+
+/** What one whole unit of a stream says. */
+export interface StreamEvent {
+  content?: string;
+  reasoning?: string;
+  usage?: Usage;
+  /** The service's end mark: units after it are no part of the answer. */
+  done?: boolean;
+  /** The service refused or broke off the answer; nothing after it is read. */
+  failure?: TurnFailure;
+}
+
+/** The answer and reasoning so far. */
+export interface Answer {
+  text: string;
+  reasoning: string;
+}
+
+/** What the units of one read added. */
+export interface Batch {
+  /** The answer before this read. */
+  before: Answer;
+  content: string;
+  reasoning: string;
+  /** The last usage of the read; an end mark's own usage goes to the final report instead. */
+  usage?: Usage;
+  /** The read ended the answer. */
+  ends: boolean;
+}
+
+/** What makes one service's stream: its framing, its units, and where its reports differ. */
+export interface StreamParser<Unit> {
+  framer: Framer<Unit>;
+  target: StreamTarget;
+  /** Reads one whole unit. */
+  event(unit: Unit): StreamEvent;
+  /** Text a reader holds back between units (a tag cut in two), handed out when the answer ends. */
+  flush?(): Split;
+  /** The body ended with no end mark: the failure, when what came was no answer at all. */
+  unanswered?(): TurnFailure | undefined;
+  /** The reports of one read, in place of the usual single report of what changed. */
+  reportBatch?(batch: Batch, answer: Answer, report: Report): void;
+  /** A read that ends the answer gets no report of its own: the final report carries it. */
+  quietEnd?: boolean;
+  /** Reports leave out a reasoning that is still empty. */
+  omitEmptyReasoning?: boolean;
+  /** Called before a failure of the request itself (not of its stream's content) is reported. */
+  onRequestFailure?(failure: TurnFailure): void;
+}
+
 /**
- * The two endings every chat stream shares: stopped, and failed. `sofar` gives the answer and
- * reasoning text at that moment; a failure keeps the answer so far as the text.
+ * The reader every chat stream shares: frames each read into units, reads each unit, reports
+ * what a read changed, and ends with exactly one final report: complete, empty, stopped or
+ * failed. A failure keeps the answer so far as the text.
  */
-export function streamEnds(
-  report: Report,
-  sofar: () => { text: string; reasoning?: string },
-): Pick<StreamClient, 'onStopped' | 'onFailed'> {
+export function streamClient<Unit>(report: Report, parser: StreamParser<Unit>): StreamClient {
+  const { framer, target } = parser;
+  const answer: Answer = { text: '', reasoning: '' };
+  let usageSeen = false;
+  const add = (piece: Partial<Split>) => {
+    answer.text += piece.content ?? '';
+    answer.reasoning += piece.reasoning ?? '';
+  };
+  const reasoning = () =>
+    parser.omitEmptyReasoning && answer.reasoning === '' ? undefined : answer.reasoning;
+  const flush = () => {
+    if (parser.flush) add(parser.flush());
+  };
+  const end = (failure?: TurnFailure) => {
+    flush();
+    report({
+      text: orPlaceholder(answer.text),
+      complete: true,
+      needStop: true,
+      reasoning: reasoning(),
+      ...(failure ? { failure } : {}),
+    });
+  };
+  const finish = (usage?: Usage) => {
+    flush();
+    if (!usageSeen && !usage && answer.text === '' && answer.reasoning === '')
+      end({ kind: 'empty', ...target });
+    else
+      report({
+        text: answer.text,
+        complete: true,
+        reasoning: reasoning(),
+        ...(usage && { usage }),
+      });
+  };
+  const reportChanges = (batch: Batch) => {
+    if (batch.usage) report({ text: answer.text, usage: batch.usage, reasoning: reasoning() });
+    else if (batch.content !== '' || batch.reasoning !== '')
+      report({ text: answer.text, reasoning: reasoning() });
+  };
+  /** One read's units; true once the final report is made. */
+  const take = (units: Unit[]): boolean => {
+    const batch: Batch = { before: { ...answer }, content: '', reasoning: '', ends: false };
+    let finalUsage: Usage | undefined;
+    for (const unit of units) {
+      const event = parser.event(unit);
+      if (event.failure) {
+        end(event.failure);
+        return true;
+      }
+      add(event);
+      batch.content += event.content ?? '';
+      batch.reasoning += event.reasoning ?? '';
+      if (event.done) {
+        batch.ends = true;
+        finalUsage = event.usage;
+        break;
+      }
+      batch.usage = event.usage ?? batch.usage;
+    }
+    if (batch.usage) usageSeen = true;
+    if (parser.reportBatch) parser.reportBatch(batch, answer, report);
+    else if (!(batch.ends && parser.quietEnd)) reportChanges(batch);
+    if (batch.ends) finish(finalUsage);
+    return batch.ends;
+  };
   return {
+    onText(text) {
+      return take(framer.push(text));
+    },
+    onEnd() {
+      if (take(framer.end())) return;
+      const failure = parser.unanswered?.();
+      if (failure) end(failure);
+      else finish();
+    },
     onStopped() {
-      const { text, reasoning } = sofar();
-      report({ text: orPlaceholder(text), complete: true, needStop: true, reasoning });
+      end();
     },
     onFailed(failure) {
-      const { text, reasoning } = sofar();
-      report({ text: orPlaceholder(text), complete: true, needStop: true, reasoning, failure });
+      parser.onRequestFailure?.(failure);
+      end(failure);
     },
   };
 }
