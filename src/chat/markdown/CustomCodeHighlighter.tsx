@@ -80,6 +80,8 @@ function NativeRows({
 
 interface ChunkProps {
   text: string;
+  /** A run before the last one: it will not change again while the block grows. */
+  finished: boolean;
   map: StyleMap;
   base: StyleRecord[];
   engineProps: Record<string, unknown>;
@@ -87,7 +89,7 @@ interface ChunkProps {
 
 /** One run of lines, highlighted again only when its own text changes. */
 const CodeChunk = memo(
-  function CodeChunk({ text, map, base, engineProps }: ChunkProps) {
+  function CodeChunk({ text, finished, map, base, engineProps }: ChunkProps) {
     const kept = useRef<KeptRows>({ rows: [], count: 0 });
     const draw = ({ rows }: { rows: CodeNode[] }) => {
       if (OS_NAME === 'ios') {
@@ -131,22 +133,26 @@ const CodeChunk = memo(
         </View>
       );
     };
+    // The run's box is part of the run, so a long block draws none of its earlier runs again.
     return (
-      <SyntaxHighlighter
-        {...engineProps}
-        style={{}}
-        // The engine's own box is white; the code's background belongs to the scroll area.
-        customStyle={TRANSPARENT}
-        PreTag={View as never}
-        CodeTag={View as never}
-        renderer={draw as never}
-      >
-        {text}
-      </SyntaxHighlighter>
+      <View style={finished ? FINISHED_CODE_STYLE : undefined}>
+        <SyntaxHighlighter
+          {...engineProps}
+          style={{}}
+          // The engine's own box is white; the code's background belongs to the scroll area.
+          customStyle={TRANSPARENT}
+          PreTag={View as never}
+          CodeTag={View as never}
+          renderer={draw as never}
+        >
+          {text}
+        </SyntaxHighlighter>
+      </View>
     );
   },
   (a, b) =>
     a.text === b.text &&
+    a.finished === b.finished &&
     a.map === b.map &&
     a.base === b.base &&
     a.engineProps.language === b.engineProps.language,
@@ -182,9 +188,14 @@ export default function CustomCodeHighlighter({
     >
       <View onStartShouldSetResponder={() => true}>
         {runs.current.chunks.map((text, i, all) => (
-          <View key={i} style={i < all.length - 1 ? FINISHED_CODE_STYLE : undefined}>
-            <CodeChunk text={text} map={map} base={base} engineProps={engineProps} />
-          </View>
+          <CodeChunk
+            key={i}
+            text={text}
+            finished={i < all.length - 1}
+            map={map}
+            base={base}
+            engineProps={engineProps}
+          />
         ))}
       </View>
     </ScrollView>
