@@ -135,6 +135,8 @@ describe('keys in the input', () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-testid') === 'chat-input',
     );
+    // Its focus step runs a moment after the new chat shows; let it pass before the blur.
+    await page.waitForTimeout(300);
     await input(page).evaluate((el) => (el as HTMLElement).blur());
     await page.keyboard.press('/');
     assert.equal(
