@@ -58,28 +58,8 @@ let stores = openStores(STORE_OPTIONS);
 export let storage: KeyValueStore = stores.plain;
 export let encryptStorage: KeyValueStore = stores.encrypted;
 
-interface Held {
-  apiUrl: string;
-  apiKey: string;
-  ollamaApiUrl: string;
-  deepSeekApiKey: string;
-  openAIApiKey: string;
-  region: string;
-  textModel?: Model;
-  imageModel?: Model;
-  systemPrompts?: SystemPrompt[];
-  openAIProxyEnabled?: boolean;
-  thinkingEnabled?: boolean;
-}
-
-const emptyHeld = (): Held => ({
-  apiUrl: '',
-  apiKey: '',
-  ollamaApiUrl: '',
-  deepSeekApiKey: '',
-  openAIApiKey: '',
-  region: '',
-});
+/** Settings kept in memory once read: the clients ask for them on every send. */
+const emptyHeld = () => new Map<SettingName, unknown>();
 
 let held = emptyHeld();
 const damagedKeys = new Set<string>();
@@ -216,73 +196,262 @@ function writeJson(key: string, value: unknown): boolean {
   return writeText(key, JSON.stringify(value));
 }
 
+// ---- Settings ----------------------------------------------------------------------------
+
+/** How a value is kept under its key. `read` gives undefined for a missing or damaged value. */
+interface Form<T> {
+  read(key: string): T | undefined;
+  write(key: string, value: T): void;
+}
+
+const plainText: Form<string> = {
+  read: (key) => storage.getString(key),
+  write: (key, value) => void storage.set(key, value),
+};
+
+// Keys live in the encrypted store, and every one read or saved is masked out of what is shown.
+const secretText: Form<string> = {
+  read(key) {
+    const value = encryptStorage.getString(key);
+    rememberSecret(value ?? '');
+    return value;
+  },
+  write(key, value) {
+    rememberSecret(value);
+    encryptStorage.set(key, value);
+  },
+};
+
+const flag: Form<boolean> = {
+  read: (key) => storage.getBoolean(key),
+  write: (key, value) => void storage.set(key, value),
+};
+
+const plainNumber: Form<number> = {
+  read: (key) => storage.getNumber(key),
+  write: (key, value) => void storage.set(key, value),
+};
+
+/** JSON of one shape; damaged text reads as missing and is kept aside by the next write. */
+const json = <T>(shape: Shape<T>): Form<T> => ({
+  read: (key) => readJson(key, shape),
+  write: (key, value) => void writeJson(key, value),
+});
+
+/** A JSON list; damaged elements are left out, and the whole text kept aside by the next write. */
+const jsonList = <T>(element: Shape<T>): Form<T[]> => ({
+  read: (key) => readList(key, element),
+  write: (key, value) => void writeJson(key, value),
+});
+
+const allModels: Form<AllModels> = {
+  read(key) {
+    const stored = readJson(key, isAllModels);
+    if (!stored) return undefined;
+    const textModel = stored.textModel.filter(isModel);
+    const imageModel = stored.imageModel.filter(isModel);
+    if (textModel.length < stored.textModel.length || imageModel.length < stored.imageModel.length)
+      markDamaged(key, 'damaged entries');
+    return { ...stored, textModel, imageModel };
+  },
+  write: (key, value) => void writeJson(key, value),
+};
+
+/** No prompt is stored as an empty text. */
+const optionalPrompt: Form<SystemPrompt | null> = {
+  read: (key) => readJson(key, isPrompt),
+  write: (key, prompt) => void writeText(key, prompt ? JSON.stringify(prompt) : ''),
+};
+
+// A host list that can't be read is simply empty: it only ever widens what is loaded.
+const hostList: Form<string[]> = {
+  read(key) {
+    const raw = storage.getString(key);
+    if (!raw) return undefined;
+    try {
+      const hosts: unknown = JSON.parse(raw);
+      return Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [];
+    } catch {
+      return undefined;
+    }
+  },
+  write: (key, value) => void storage.set(key, JSON.stringify(value)),
+};
+
+type ColorSchemeChoice = 'light' | 'dark' | 'system';
+
+/** The default ("system") is stored as no value. */
+const colorScheme: Form<ColorSchemeChoice> = {
+  read(key) {
+    const stored = storage.getString(key);
+    return stored === 'light' || stored === 'dark' ? stored : undefined;
+  },
+  write(key, choice) {
+    if (choice === 'system') storage.remove(key);
+    else storage.set(key, choice);
+  },
+};
+
+interface Setting<T> {
+  key: string;
+  form: Form<T>;
+  /** The value while none (or a damaged one) is stored. */
+  fallback: () => T;
+  /** Kept in memory once read; an empty text is read again. */
+  held?: boolean;
+  /** A save reaches the store only: the held value stays until `saveKeys` or the next start. */
+  saveLeavesHeld?: boolean;
+}
+
+const setting = <T>(entry: Setting<T>): Setting<T> => entry;
+
+/** Every stored setting: its key, its stored form and its value when none is stored. */
+const SETTINGS = {
+  apiUrl: setting({
+    key: API_URL_KEY,
+    form: plainText,
+    fallback: () => '',
+    held: true,
+    saveLeavesHeld: true,
+  }),
+  apiKey: setting({
+    key: API_KEY_TAG,
+    form: secretText,
+    fallback: () => '',
+    held: true,
+    saveLeavesHeld: true,
+  }),
+  ollamaApiUrl: setting({
+    key: OLLAMA_API_URL_KEY,
+    form: plainText,
+    fallback: () => '',
+    held: true,
+  }),
+  deepSeekApiKey: setting({
+    key: DEEPSEEK_API_KEY_TAG,
+    form: secretText,
+    fallback: () => '',
+    held: true,
+  }),
+  openAIApiKey: setting({
+    key: OPENAI_API_KEY_TAG,
+    form: secretText,
+    fallback: () => '',
+    held: true,
+  }),
+  region: setting({ key: REGION_KEY, form: plainText, fallback: () => DefaultRegion, held: true }),
+  textModel: setting({
+    key: TEXT_MODEL_KEY,
+    form: json(isModel),
+    fallback: () => getDefaultTextModels()[0],
+    held: true,
+  }),
+  imageModel: setting({
+    key: IMAGE_MODEL_KEY,
+    form: json(isModel),
+    fallback: () => getDefaultImageModels()[0],
+    held: true,
+  }),
+  allModels: setting({
+    key: ALL_MODEL_KEY,
+    form: allModels,
+    fallback: () => ({ imageModel: getDefaultImageModels(), textModel: getDefaultTextModels() }),
+  }),
+  imageSize: setting({
+    key: IMAGE_SIZE_KEY,
+    form: plainText,
+    fallback: () => getAllImageSize()[1],
+  }),
+  openAIProxyEnabled: setting({
+    key: OPENAI_PROXY_ENABLED_KEY,
+    form: flag,
+    fallback: () => true,
+    held: true,
+  }),
+  thinkingEnabled: setting({
+    key: THINKING_ENABLED_KEY,
+    form: flag,
+    fallback: () => true,
+    held: true,
+  }),
+  hapticEnabled: setting({ key: HAPTIC_ENABLED_KEY, form: flag, fallback: () => true }),
+  // Images in answers from other hosts: off by default, so an answer cannot send text out by
+  // naming an image address; the user allows hosts one by one or turns loading back on.
+  loadRemoteImages: setting({ key: LOAD_REMOTE_IMAGES_KEY, form: flag, fallback: () => false }),
+  allowedImageHosts: setting({
+    key: ALLOWED_IMAGE_HOSTS_KEY,
+    form: hostList,
+    fallback: (): string[] => [],
+  }),
+  systemPrompts: setting({
+    key: SYSTEM_PROMPTS_KEY,
+    form: jsonList(isPrompt),
+    fallback: getDefaultSystemPrompts,
+    held: true,
+  }),
+  currentSystemPrompt: setting<SystemPrompt | null>({
+    key: CURRENT_SYSTEM_PROMPT_KEY,
+    form: optionalPrompt,
+    fallback: () => null,
+  }),
+  promptId: setting({ key: CURRENT_PROMPT_ID_KEY, form: plainNumber, fallback: () => 0 }),
+  modelUsage: setting({
+    key: MODEL_USAGE_KEY,
+    form: jsonList(isUsage),
+    fallback: (): Usage[] => [],
+  }),
+  colorScheme: setting<ColorSchemeChoice>({
+    key: COLOR_SCHEME_KEY,
+    form: colorScheme,
+    fallback: () => 'system',
+  }),
+};
+
+export type SettingName = keyof typeof SETTINGS;
+export type SettingValue<K extends SettingName> =
+  (typeof SETTINGS)[K] extends Setting<infer T> ? T : never;
+
+export function get<K extends SettingName>(name: K): SettingValue<K> {
+  const entry = SETTINGS[name] as Setting<SettingValue<K>>;
+  if (entry.held && held.has(name) && held.get(name) !== '')
+    return held.get(name) as SettingValue<K>;
+  const value = entry.form.read(entry.key) ?? entry.fallback();
+  if (entry.held) held.set(name, value);
+  return value;
+}
+
+export function save<K extends SettingName>(name: K, value: SettingValue<K>): void {
+  const entry = SETTINGS[name] as Setting<SettingValue<K>>;
+  entry.form.write(entry.key, value);
+  if (entry.held && !entry.saveLeavesHeld) held.set(name, value);
+}
+
 // ---- URLs, keys, region ------------------------------------------------------------------
 
-function heldText(
-  name: 'apiUrl' | 'apiKey' | 'ollamaApiUrl' | 'deepSeekApiKey' | 'openAIApiKey',
-  store: KeyValueStore,
-  key: string,
-): string {
-  if (held[name] !== '') return held[name];
-  held[name] = store.getString(key) ?? '';
-  if (store === encryptStorage) rememberSecret(held[name]);
-  return held[name];
-}
-
-export const getApiUrl = (): string => heldText('apiUrl', storage, API_URL_KEY);
-export const getApiKey = (): string => heldText('apiKey', encryptStorage, API_KEY_TAG);
-export const getOllamaApiUrl = (): string => heldText('ollamaApiUrl', storage, OLLAMA_API_URL_KEY);
-export const getDeepSeekApiKey = (): string =>
-  heldText('deepSeekApiKey', encryptStorage, DEEPSEEK_API_KEY_TAG);
-export const getOpenAIApiKey = (): string =>
-  heldText('openAIApiKey', encryptStorage, OPENAI_API_KEY_TAG);
+export const getApiUrl = (): string => get('apiUrl');
+export const getApiKey = (): string => get('apiKey');
+export const getOllamaApiUrl = (): string => get('ollamaApiUrl');
+export const getDeepSeekApiKey = (): string => get('deepSeekApiKey');
+export const getOpenAIApiKey = (): string => get('openAIApiKey');
 
 /** Store only; the held value stays until the next start (use `saveKeys`). */
-export function saveApiUrl(apiUrl: string): void {
-  storage.set(API_URL_KEY, apiUrl);
-}
-
+export const saveApiUrl = (apiUrl: string): void => save('apiUrl', apiUrl);
 /** Store only; the held value stays until the next start (use `saveKeys`). */
-export function saveApiKey(apiKey: string): void {
-  rememberSecret(apiKey);
-  encryptStorage.set(API_KEY_TAG, apiKey);
-}
+export const saveApiKey = (apiKey: string): void => save('apiKey', apiKey);
 
 export function saveKeys(apiUrl: string, apiKey: string): void {
   const url = apiUrl.endsWith('/') ? apiUrl.slice(0, -1) : apiUrl;
   saveApiUrl(url);
   saveApiKey(apiKey);
-  held.apiUrl = url;
-  held.apiKey = apiKey;
+  held.set('apiUrl', url);
+  held.set('apiKey', apiKey);
 }
 
-export function saveOllamaApiURL(apiUrl: string): void {
-  storage.set(OLLAMA_API_URL_KEY, apiUrl);
-  held.ollamaApiUrl = apiUrl;
-}
-
-export function saveDeepSeekApiKey(apiKey: string): void {
-  rememberSecret(apiKey);
-  encryptStorage.set(DEEPSEEK_API_KEY_TAG, apiKey);
-  held.deepSeekApiKey = apiKey;
-}
-
-export function saveOpenAIApiKey(apiKey: string): void {
-  rememberSecret(apiKey);
-  encryptStorage.set(OPENAI_API_KEY_TAG, apiKey);
-  held.openAIApiKey = apiKey;
-}
-
-export function getRegion(): string {
-  if (held.region !== '') return held.region;
-  held.region = storage.getString(REGION_KEY) ?? DefaultRegion;
-  return held.region;
-}
-
-export function saveRegion(region: string): void {
-  storage.set(REGION_KEY, region);
-  held.region = region;
-}
+export const saveOllamaApiURL = (apiUrl: string): void => save('ollamaApiUrl', apiUrl);
+export const saveDeepSeekApiKey = (apiKey: string): void => save('deepSeekApiKey', apiKey);
+export const saveOpenAIApiKey = (apiKey: string): void => save('openAIApiKey', apiKey);
+export const getRegion = (): string => get('region');
+export const saveRegion = (region: string): void => save('region', region);
 
 // ---- Models ------------------------------------------------------------------------------
 
@@ -301,130 +470,38 @@ export function getDefaultTextModels(): Model[] {
   return defaultTextModels(providerKeys());
 }
 
-export function getTextModel(): Model {
-  held.textModel ??= readJson(TEXT_MODEL_KEY, isModel) ?? getDefaultTextModels()[0];
-  return held.textModel;
-}
-
-export function saveTextModel(model: Model): void {
-  writeJson(TEXT_MODEL_KEY, model);
-  held.textModel = model;
-}
-
-export function getImageModel(): Model {
-  held.imageModel ??= readJson(IMAGE_MODEL_KEY, isModel) ?? getDefaultImageModels()[0];
-  return held.imageModel;
-}
-
-export function saveImageModel(model: Model): void {
-  writeJson(IMAGE_MODEL_KEY, model);
-  held.imageModel = model;
-}
-
-export function getAllModels(): AllModels {
-  const stored = readJson(ALL_MODEL_KEY, isAllModels);
-  if (!stored) return { imageModel: getDefaultImageModels(), textModel: getDefaultTextModels() };
-  const textModel = stored.textModel.filter(isModel);
-  const imageModel = stored.imageModel.filter(isModel);
-  if (textModel.length < stored.textModel.length || imageModel.length < stored.imageModel.length)
-    markDamaged(ALL_MODEL_KEY, 'damaged entries');
-  return { ...stored, textModel, imageModel };
-}
-
-export function saveAllModels(models: AllModels): void {
-  writeJson(ALL_MODEL_KEY, models);
-}
-
-export function getImageSize(): string {
-  return storage.getString(IMAGE_SIZE_KEY) ?? getAllImageSize()[1];
-}
-
-export function saveImageSize(size: string): void {
-  storage.set(IMAGE_SIZE_KEY, size);
-}
+export const getTextModel = (): Model => get('textModel');
+export const saveTextModel = (model: Model): void => save('textModel', model);
+export const getImageModel = (): Model => get('imageModel');
+export const saveImageModel = (model: Model): void => save('imageModel', model);
+export const getAllModels = (): AllModels => get('allModels');
+export const saveAllModels = (models: AllModels): void => save('allModels', models);
+export const getImageSize = (): string => get('imageSize');
+export const saveImageSize = (size: string): void => save('imageSize', size);
 
 // ---- Switches ----------------------------------------------------------------------------
 
-export function getOpenAIProxyEnabled(): boolean {
-  held.openAIProxyEnabled ??= storage.getBoolean(OPENAI_PROXY_ENABLED_KEY) ?? true;
-  return held.openAIProxyEnabled;
-}
-
-export function saveOpenAIProxyEnabled(enabled: boolean): void {
-  storage.set(OPENAI_PROXY_ENABLED_KEY, enabled);
-  held.openAIProxyEnabled = enabled;
-}
-
-export function getThinkingEnabled(): boolean {
-  held.thinkingEnabled ??= storage.getBoolean(THINKING_ENABLED_KEY) ?? true;
-  return held.thinkingEnabled;
-}
-
-export function saveThinkingEnabled(enabled: boolean): void {
-  storage.set(THINKING_ENABLED_KEY, enabled);
-  held.thinkingEnabled = enabled;
-}
-
-export function getHapticEnabled(): boolean {
-  return storage.getBoolean(HAPTIC_ENABLED_KEY) ?? true;
-}
-
-export function saveHapticEnabled(enabled: boolean): void {
-  storage.set(HAPTIC_ENABLED_KEY, enabled);
-}
-
-// Images in answers from other hosts: off by default, so an answer cannot send text out by
-// naming an image address; the user allows hosts one by one or turns loading back on.
-export function getLoadRemoteImages(): boolean {
-  return storage.getBoolean(LOAD_REMOTE_IMAGES_KEY) ?? false;
-}
-
-export function saveLoadRemoteImages(enabled: boolean): void {
-  storage.set(LOAD_REMOTE_IMAGES_KEY, enabled);
-}
-
-export function getAllowedImageHosts(): string[] {
-  const raw = storage.getString(ALLOWED_IMAGE_HOSTS_KEY);
-  if (!raw) return [];
-  try {
-    const hosts: unknown = JSON.parse(raw);
-    return Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-export function saveAllowedImageHosts(hosts: string[]): void {
-  storage.set(ALLOWED_IMAGE_HOSTS_KEY, JSON.stringify(hosts));
-}
+export const getOpenAIProxyEnabled = (): boolean => get('openAIProxyEnabled');
+export const saveOpenAIProxyEnabled = (enabled: boolean): void =>
+  save('openAIProxyEnabled', enabled);
+export const getThinkingEnabled = (): boolean => get('thinkingEnabled');
+export const saveThinkingEnabled = (enabled: boolean): void => save('thinkingEnabled', enabled);
+export const getHapticEnabled = (): boolean => get('hapticEnabled');
+export const saveHapticEnabled = (enabled: boolean): void => save('hapticEnabled', enabled);
+export const getLoadRemoteImages = (): boolean => get('loadRemoteImages');
+export const saveLoadRemoteImages = (enabled: boolean): void => save('loadRemoteImages', enabled);
+export const getAllowedImageHosts = (): string[] => get('allowedImageHosts');
+export const saveAllowedImageHosts = (hosts: string[]): void => save('allowedImageHosts', hosts);
 
 // ---- System prompts ----------------------------------------------------------------------
 
-export function getSystemPrompts(): SystemPrompt[] {
-  held.systemPrompts ??= readList(SYSTEM_PROMPTS_KEY, isPrompt) ?? getDefaultSystemPrompts();
-  return held.systemPrompts;
-}
-
-export function saveSystemPrompts(prompts: SystemPrompt[]): void {
-  writeJson(SYSTEM_PROMPTS_KEY, prompts);
-  held.systemPrompts = prompts;
-}
-
-export function getCurrentSystemPrompt(): SystemPrompt | null {
-  return readJson(CURRENT_SYSTEM_PROMPT_KEY, isPrompt) ?? null;
-}
-
-export function saveCurrentSystemPrompt(prompt: SystemPrompt | null | undefined): void {
-  writeText(CURRENT_SYSTEM_PROMPT_KEY, prompt ? JSON.stringify(prompt) : '');
-}
-
-export function getPromptId(): number {
-  return storage.getNumber(CURRENT_PROMPT_ID_KEY) ?? 0;
-}
-
-export function savePromptId(id: number): void {
-  storage.set(CURRENT_PROMPT_ID_KEY, id);
-}
+export const getSystemPrompts = (): SystemPrompt[] => get('systemPrompts');
+export const saveSystemPrompts = (prompts: SystemPrompt[]): void => save('systemPrompts', prompts);
+export const getCurrentSystemPrompt = (): SystemPrompt | null => get('currentSystemPrompt');
+export const saveCurrentSystemPrompt = (prompt: SystemPrompt | null | undefined): void =>
+  save('currentSystemPrompt', prompt ?? null);
+export const getPromptId = (): number => get('promptId');
+export const savePromptId = (id: number): void => save('promptId', id);
 
 // ---- Conversations -----------------------------------------------------------------------
 
@@ -656,15 +733,9 @@ export function deleteMessagesBySessionId(id: number): void {
 // ---- Appearance --------------------------------------------------------------------------
 
 /** "light", "dark" or "system" (the default: follow the device). */
-export function getColorSchemeChoice(): 'light' | 'dark' | 'system' {
-  const stored = storage.getString(COLOR_SCHEME_KEY);
-  return stored === 'light' || stored === 'dark' ? stored : 'system';
-}
-
-export function saveColorSchemeChoice(choice: 'light' | 'dark' | 'system'): void {
-  if (choice === 'system') storage.remove(COLOR_SCHEME_KEY);
-  else storage.set(COLOR_SCHEME_KEY, choice);
-}
+export const getColorSchemeChoice = (): ColorSchemeChoice => get('colorScheme');
+export const saveColorSchemeChoice = (choice: ColorSchemeChoice): void =>
+  save('colorScheme', choice);
 
 // ---- Drafts ------------------------------------------------------------------------------
 
@@ -680,9 +751,7 @@ export function saveDraft(id: number, text: string): void {
 
 // ---- Usage totals ------------------------------------------------------------------------
 
-export function getModelUsage(): Usage[] {
-  return readList(MODEL_USAGE_KEY, isUsage) ?? [];
-}
+export const getModelUsage = (): Usage[] => get('modelUsage');
 
 export function updateTotalUsage(report: Usage): void {
   const totals = getModelUsage();
@@ -699,7 +768,7 @@ export function updateTotalUsage(report: Usage): void {
     record.inputTokens = (record.inputTokens ?? 0) + (report.inputTokens ?? 0);
     record.outputTokens = (record.outputTokens ?? 0) + (report.outputTokens ?? 0);
   }
-  writeJson(MODEL_USAGE_KEY, totals);
+  save('modelUsage', totals);
 }
 
 // ---- Backup and restore ----------------------------------------------------------------------
