@@ -1,10 +1,10 @@
 // The colour scheme for every view: the user's choice in Settings (Light, Dark or System), the
 // device's scheme while the choice is System. Views read it with `useTheme()`.
 import React, { createContext, useContext, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
 
 import { getColorSchemeChoice, saveColorSchemeChoice } from '../storage/storage';
 import { PALETTES, resolveScheme, type Palette, type SchemeChoice } from './colors';
+import { useSystemScheme } from './systemScheme';
 
 export type { Palette } from './colors';
 
@@ -25,7 +25,7 @@ const LIGHT: Theme = {
 const ThemeContext = createContext<Theme>(LIGHT);
 
 export function ThemeProvider({ children }: { children: React.ReactNode }) {
-  const system = useColorScheme();
+  const system = useSystemScheme();
   const [choice, setChoiceState] = useState<SchemeChoice>(getColorSchemeChoice);
   const theme = useMemo<Theme>(() => {
     const scheme = resolveScheme(choice, system);

@@ -1,13 +1,14 @@
 // Stands in for an image being generated: the ring fills on a fixed schedule while the request
 // runs and closes when the chat screen reports the end.
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, useColorScheme, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../assets/icons';
 import { useAppContext } from '../../AppContext';
 import { ProgressCircle } from './ProgressCircle';
 import { FADE_MS, progressPlan } from './progressSchedule';
 import { schemeOf } from './styles';
+import { useSystemScheme } from '../../theme/systemScheme';
 
 // The published ring is dark on light; on the dark background of the answer it is drawn light.
 const RING = {
@@ -17,7 +18,7 @@ const RING = {
 
 export function ImageProgressBar() {
   const { event } = useAppContext();
-  const ring = RING[schemeOf(useColorScheme())];
+  const ring = RING[schemeOf(useSystemScheme())];
   const progress = useRef(new Animated.Value(0)).current;
   const fade = useRef(new Animated.Value(0)).current;
   const run = useRef<Animated.CompositeAnimation | null>(null);

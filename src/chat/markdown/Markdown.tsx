@@ -2,14 +2,7 @@
 // element cache decides what is lexed again; this file only wires it to React.
 import type { Token, Tokenizer } from 'marked';
 import React, { memo, useMemo, type ReactNode } from 'react';
-import {
-  Text,
-  useColorScheme,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ChatStatus } from '../../types';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
@@ -20,6 +13,7 @@ import { ElementCache } from './elementCache';
 import { lexMarkdown } from './lexing';
 import { getStyles, schemeOf, SURFACES, type MarkdownStyles, type MarkdownTheme } from './styles';
 import { TokenWalker, type WalkerRenderer } from './walker';
+import { useSystemScheme } from '../../theme/systemScheme';
 
 export interface MarkdownProps {
   value: string;
@@ -126,7 +120,7 @@ export function Markdown({
   colorScheme: pinnedScheme,
   listProps,
 }: MarkdownProps) {
-  const systemScheme = useColorScheme();
+  const systemScheme = useSystemScheme();
   const colorScheme = pinnedScheme ?? systemScheme;
   const status =
     chatStatus === ChatStatus.Running &&
