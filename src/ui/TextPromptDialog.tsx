@@ -1,6 +1,6 @@
 // A small dialog that asks for one line of text: a conversation's new name, a backup's
 // passphrase. Enter confirms, Escape (or Cancel) leaves everything as it was.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
@@ -36,9 +36,16 @@ export function TextPromptDialog({
 }: TextPromptDialogProps) {
   const styles = useThemedStyles(makeStyles);
   const [value, setValue] = useState(initialValue);
-  useEffect(() => {
+  // Filled in while rendering the opened dialog, not in an effect after it shows: an effect
+  // could run after the first keystrokes and put the old text back over them.
+  const [filledFor, setFilledFor] = useState<{ visible: boolean; initialValue: string }>({
+    visible: false,
+    initialValue,
+  });
+  if (filledFor.visible !== visible || filledFor.initialValue !== initialValue) {
+    setFilledFor({ visible, initialValue });
     if (visible) setValue(initialValue);
-  }, [visible, initialValue]);
+  }
   const canConfirm = value.trim() !== '';
   const confirm = () => {
     if (canConfirm) onConfirm(value);
