@@ -12,7 +12,7 @@ const ADAPTERS = [
   adapterOnly('expo-crypto', ['src/storage/kv.native.ts', 'src/backup/backupCrypto.native.ts']),
   adapterOnly('expo/fetch', ['src/api/http.native.ts']),
   adapterOnly('expo-file-system', ['src/api/files.native.ts', 'src/backup/backupIo.native.ts']),
-  adapterOnly('expo-haptics', ['src/haptics.native.ts']),
+  adapterOnly('expo-haptics', ['src/platform/haptics.native.ts']),
   adapterOnly('expo-document-picker', [
     'src/chat/pickers.native.ts',
     'src/backup/backupIo.native.ts',
@@ -29,7 +29,7 @@ const ADAPTERS = [
 const ADAPTER_FILES = [...new Set(ADAPTERS.flatMap((a) => a.adapters))];
 
 // Views ask the platform flags (isMac, IS_WEB, OS_NAME); only these modules read Platform.OS.
-const PLATFORM_READERS = ['src/platform*.ts', 'src/chat/actionSheet.native.ts'];
+const PLATFORM_READERS = ['src/platform/platform*.ts', 'src/chat/actionSheet.native.ts'];
 
 export default tseslint.config(
   {

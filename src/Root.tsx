@@ -5,7 +5,7 @@ import App from './App';
 import { configureImagePolicy } from './chat/markdown/imagePolicy';
 import { configureAnswerImages } from './chat/markdown/imageSource';
 import { log } from './log';
-import { IS_WEB } from './platform';
+import { IS_WEB } from './platform/platform';
 import { prepareStorage } from './storage/storage';
 import {
   getAllowedImageHosts,

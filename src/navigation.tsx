@@ -10,7 +10,7 @@ import { Dimensions, useWindowDimensions } from 'react-native';
 import { useAppContext } from './AppContext';
 import ChatScreen from './chat/ChatScreen';
 import CustomDrawerContent from './history/CustomDrawerContent';
-import { IS_WEB, isMac } from './platform';
+import { IS_WEB, isMac } from './platform/platform';
 import { withBoundary } from './ScreenBoundary';
 import { HeaderLeftView } from './settings/HeaderLeftView';
 import PromptScreen from './settings/PromptScreen';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { hapticFor } from './hapticRules';
-import { createHaptics } from './hapticsSwitch';
+import { hapticFor } from './platform/hapticRules';
+import { createHaptics } from './platform/hapticsSwitch';
 import { drawerWidth, isWideWeb, navigatorDrawerType } from './shellRules';
 import { resetStorage } from './storage/storage';
 

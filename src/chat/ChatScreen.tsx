@@ -30,7 +30,7 @@ import {
 import { useAppContext } from '../AppContext';
 import { log } from '../log';
 import { getDraft } from '../storage/storage';
-import { IS_WEB, isMac, OS_NAME } from '../platform';
+import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
 import { CHAT_COLUMN_MAX_WIDTH, isWideWeb, WIDE_DRAWER_WIDTH } from '../shellRules';
 import { useTheme } from '../theme/ThemeProvider';
 import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../types';

@@ -4,7 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../assets/icons';
-import { isMac } from '../platform';
+import { isMac } from '../platform/platform';
 import { ChatMode, type FileInfo } from '../types';
 import { ActionMenu } from './ActionMenu';
 import { showSystemActionSheet } from './actionSheet';

@@ -7,7 +7,7 @@ import { getFullFileUrl, resolveFileUrl, saveFile } from '../api/files';
 import { Icon } from '../assets/icons';
 import { log } from '../log';
 import { showInfo } from '../notice';
-import { isMac } from '../platform';
+import { isMac } from '../platform/platform';
 import { FileType, type FileInfo } from '../types';
 import {
   DisplayMode,

@@ -6,7 +6,7 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
 import { Icon } from '../assets/icons';
-import { IS_WEB, isMac, OS_NAME } from '../platform';
+import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
 import { getCustomProviders } from '../storage/providers';
 import { getTextModel } from '../storage/storage';
 import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../types';

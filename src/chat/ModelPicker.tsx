@@ -5,7 +5,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
-import { isMac } from '../platform';
+import { isMac } from '../platform/platform';
 import {
   filterGroups,
   modelCount,

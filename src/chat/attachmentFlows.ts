@@ -3,7 +3,7 @@
 import { saveFile } from '../api/files';
 import { log } from '../log';
 import { showInfo } from '../notice';
-import { OS_NAME } from '../platform';
+import { OS_NAME } from '../platform/platform';
 import type { ChatMode, FileInfo } from '../types';
 import {
   documentPickerKinds,

@@ -2,7 +2,7 @@
 // FileInfo records. Plain rules: the pickers, compressors and file store are handed in, so every
 // path here runs under Node with in-memory stand-ins.
 import { log } from '../log';
-import type { OS } from '../platform';
+import type { OS } from '../platform/platform';
 import { getImageModel, getTextModel } from '../storage/storage';
 import { ChatMode, ChatStatus, FileType, type FileInfo, type Model } from '../types';
 

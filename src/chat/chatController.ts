@@ -15,7 +15,7 @@ import { refusalForFiles } from '../api/documents';
 import type { RequestConfig } from '../api/requestConfig';
 import { errorText } from '../api/httpCore';
 import type { ConverseMessage, StreamCallback } from '../api/types';
-import type { HapticKind } from '../hapticRules';
+import type { HapticKind } from '../platform/hapticRules';
 import { branchTitle, turnsUpTo, withoutTurn, withVersion } from './messageActions';
 import { log } from '../log';
 import type * as store from '../storage/storage';

@@ -7,9 +7,9 @@ import {
   isAllFileReady,
 } from '../api/convert';
 import { invokeTessaryWithCallBack } from '../api/dispatch';
-import { trigger } from '../haptics';
+import { trigger } from '../platform/haptics';
 import { showInfo } from '../notice';
-import { isMac } from '../platform';
+import { isMac } from '../platform/platform';
 import * as store from '../storage/storage';
 import { newUuid, type ChatDeps } from './chatController';
 import { snapshotRequestConfig } from './requestSnapshot';

@@ -1,7 +1,7 @@
 // What a press on an image in an answer does: a tap opens the file in the viewer, a long press
 // shares it.
 import { resolveFileUrl } from '../api/files';
-import { trigger as defaultTrigger, type HapticKind } from '../haptics';
+import { trigger as defaultTrigger, type HapticKind } from '../platform/haptics';
 import { log } from '../log';
 import { PressMode } from '../types';
 import { openFile as defaultOpen, shareFile as defaultShare } from './fileActions';

@@ -13,7 +13,7 @@
 import { describeFailure } from '../api/failure';
 import type { RequestConfig } from '../api/requestConfig';
 import type { ConverseMessage, StreamUpdate } from '../api/types';
-import type { HapticKind } from '../hapticRules';
+import type { HapticKind } from '../platform/hapticRules';
 import { addAnswerUsage } from './answerCost';
 import { olderThan, refreshShownVersion, startNewVersion } from './messageActions';
 import {

@@ -16,9 +16,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppContext } from '../AppContext';
 import { Icon, type IconName } from '../assets/icons';
-import { trigger } from '../haptics';
+import { trigger } from '../platform/haptics';
 import { ActionMenu } from '../chat/ActionMenu';
-import { IS_WEB, isMac } from '../platform';
+import { IS_WEB, isMac } from '../platform/platform';
 import {
   deleteMessagesBySessionId,
   getMessageList,

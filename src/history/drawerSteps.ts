@@ -1,7 +1,7 @@
 // What the history drawer does when its status changes, as plain steps the view carries out.
 // On the Mac the drawer is a permanent sidebar that turns into a sliding panel once the user
 // opens or closes it, and back into a sidebar when an entry is chosen.
-import type { HapticKind } from '../hapticRules';
+import type { HapticKind } from '../platform/hapticRules';
 import type { ChatSummary } from '../types';
 
 export type DrawerStatus = 'open' | 'closed';

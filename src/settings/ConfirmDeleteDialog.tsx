@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { IS_WEB } from '../platform';
+import { IS_WEB } from '../platform/platform';
 import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface ConfirmDeleteDialogProps {

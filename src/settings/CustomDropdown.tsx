@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
-import { isMac } from '../platform';
+import { isMac } from '../platform/platform';
 import { useFieldStyles } from './CustomTextInput';
 import { CheckMark } from './SettingsIcons';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';

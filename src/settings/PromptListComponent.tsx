@@ -12,7 +12,7 @@ import DraggableFlatList, {
 import Svg, { Path } from 'react-native-svg';
 
 import { useAppContext, type AppEvent } from '../AppContext';
-import { IS_WEB } from '../platform';
+import { IS_WEB } from '../platform/platform';
 import {
   getCurrentSystemPrompt,
   getSystemPrompts,

@@ -6,9 +6,9 @@ import { PROXY_WITHOUT_RELAY } from '../api/requestConfig';
 import CustomHeaderRightButton from '../chat/CustomHeaderRightButton';
 import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePolicy';
 import { APP_VERSION, GITHUB_LINK } from '../constants';
-import { setHapticFeedbackEnabled, trigger } from '../haptics';
+import { setHapticFeedbackEnabled, trigger } from '../platform/haptics';
 import { log } from '../log';
-import { IS_WEB, isMac, OS_NAME } from '../platform';
+import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
 import { getAllImageSize, getAllRegions, TessaryThinkingModels } from '../storage/catalogue';
 import {
   getAllModels,

@@ -5,7 +5,7 @@ import a11yLight from 'react-syntax-highlighter/dist/cjs/styles/hljs/a11y-light'
 
 import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
-import { OS_NAME } from '../../platform';
+import { OS_NAME } from '../../platform/platform';
 import { useTheme, useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 type Highlighter = typeof import('./CustomCodeHighlighter').default;

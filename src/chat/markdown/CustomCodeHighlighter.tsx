@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import SyntaxHighlighter from 'react-syntax-highlighter/dist/cjs/light';
 
-import { isMac } from '../../platform';
+import { isMac } from '../../platform/platform';
 import {
   BLANK_ROW_TEXT,
   bottomPull,
@@ -30,7 +30,7 @@ import { codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
 import { FINISHED_CODE_STYLE } from './containment';
 import { registerLanguages } from './languages';
 import { trimNewlines } from './trimNewlines';
-import { OS_NAME } from '../../platform';
+import { OS_NAME } from '../../platform/platform';
 
 registerLanguages(SyntaxHighlighter);
 

@@ -32,7 +32,7 @@ import { RemoteImageGate } from './RemoteImageGate';
 import { schemeOf, SURFACES, type Surfaces } from './styles';
 import { getTableWidthArr } from './tableWidth';
 import type { WalkerRenderer } from './walker';
-import { OS_NAME } from '../../platform';
+import { OS_NAME } from '../../platform/platform';
 
 /**
  * Told of presses on an image with its resolved address; on the web a stored image has none yet

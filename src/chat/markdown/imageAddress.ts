@@ -1,4 +1,4 @@
-import type { OS } from '../../platform';
+import type { OS } from '../../platform/platform';
 
 export const PROGRESS_ADDRESS = 'tessary://imgProgress';
 

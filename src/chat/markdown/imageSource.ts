@@ -1,7 +1,7 @@
 // Where an image named in an answer is loaded from. The platform's file module points this at the
 // document folder (iOS keeps bare file names) or at a resolver for stored references (web, where a
 // stored file becomes a showable address only after it has been read back).
-import { OS_NAME } from '../../platform';
+import { OS_NAME } from '../../platform/platform';
 import { resolveImageAddress } from './imageAddress';
 
 let documentDir = '';
