@@ -123,7 +123,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/log.ts', 'bench/**', 'e2e/**', 'testing/**', 'scripts/**'],
+    files: ['src/core/log.ts', 'bench/**', 'e2e/**', 'testing/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -7,7 +7,7 @@ import { continueToken } from '../src/chat/markdown/continuation';
 import { CustomTokenizer } from '../src/chat/markdown/CustomTokenizer';
 import { ElementCache } from '../src/chat/markdown/elementCache';
 import { lexMarkdown } from '../src/chat/markdown/lexing';
-import { ChatStatus } from '../src/types';
+import { ChatStatus } from '../src/core/types';
 import { FREEZE_INPUTS } from './freezeInputs';
 
 function time(fn: () => void): number {

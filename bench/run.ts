@@ -12,7 +12,7 @@ import { continueToken } from '../src/chat/markdown/continuation';
 import { CustomTokenizer } from '../src/chat/markdown/CustomTokenizer';
 import { ElementCache } from '../src/chat/markdown/elementCache';
 import { lexMarkdown } from '../src/chat/markdown/lexing';
-import { ChatStatus } from '../src/types';
+import { ChatStatus } from '../src/core/types';
 import { synthetic } from './shapes';
 
 /** Full re-lexing on every update is far too slow to run whole: it is timed at this many points. */

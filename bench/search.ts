@@ -3,7 +3,7 @@
 // one query typed a character at a time, as the drawer runs it on each keystroke. Usage:
 //   npm run bench:search
 import { SearchIndex, syncIndex } from '../src/history/search';
-import type { ChatMessage, ChatSummary } from '../src/types';
+import type { ChatMessage, ChatSummary } from '../src/core/types';
 
 const CONVERSATIONS = 2000;
 const GOAL_MS = 50;

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { ChatMessage, SystemPrompt } from '../src/types';
+import type { ChatMessage, SystemPrompt } from '../src/core/types';
 import { callStore, launchBrowser, openApp, type Session } from './harness';
 
 type Hooks = {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { ChatMessage, ChatSummary } from '../src/types';
+import type { ChatMessage, ChatSummary } from '../src/core/types';
 import { callStore, openApp, type Session } from './harness';
 
 const TODAY = new Date().toISOString();

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { relayMount, type TestMount } from '../testing/servers';
-import type { ChatMessage, ChatSummary } from '../src/types';
+import type { ChatMessage, ChatSummary } from '../src/core/types';
 import { callStore, openApp, type Session } from './harness';
 
 const drawer = (page: Page) => page.getByTestId('drawer-content');

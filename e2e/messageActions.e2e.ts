@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { relayBody, relayMount, type TestMount } from '../testing/servers';
 import { answerCostLine } from '../src/chat/answerCost';
-import type { ChatMessage, ChatSummary } from '../src/types';
+import type { ChatMessage, ChatSummary } from '../src/core/types';
 import { callStore, openApp, type Session } from './harness';
 
 const MODEL = {

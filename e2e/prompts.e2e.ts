@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { relayMount, type RelayRoute } from '../testing/servers';
 import type { TestMount } from '../testing/servers/core';
-import type { SystemPrompt } from '../src/types';
+import type { SystemPrompt } from '../src/core/types';
 import { callStore, openApp, type Session } from './harness';
 
 const SHOTS = process.env.PARLUNE_SHOTS ?? '/tmp';

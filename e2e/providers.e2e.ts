@@ -19,7 +19,7 @@ import {
   type Script,
   type TestServer,
 } from '../testing/servers';
-import type { ChatMessage } from '../src/types';
+import type { ChatMessage } from '../src/core/types';
 import { openApp, type Session } from './harness';
 
 const KEY_A = 'sk-groq-local-good-1234';

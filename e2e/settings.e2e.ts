@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { ollamaMount, relayMount, type TestMount } from '../testing/servers';
-import type { Model } from '../src/types';
+import type { Model } from '../src/core/types';
 import { callStore, openApp, type Session } from './harness';
 
 async function chooseFromDropdown(page: Page, label: string, search: string, entry: string) {

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Script, TestMount } from '../testing/servers';
 import { relayBody, relayMount } from '../testing/servers';
-import type { ChatMessage } from '../src/types';
+import type { ChatMessage } from '../src/core/types';
 import { callStore, openApp, type Session } from './harness';
 
 const KEY = 'relay-key-SECRET-77';

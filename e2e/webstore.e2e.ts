@@ -6,7 +6,7 @@ import { after, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { relayBody, relayMount } from '../testing/servers';
-import type { ChatMessage, ChatSummary } from '../src/types';
+import type { ChatMessage, ChatSummary } from '../src/core/types';
 import { callStore, openApp, storedValues, type Mount, type Session } from './harness';
 
 const OTHER_TAB_TEXT =

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import App from './App';
-import { showInfo } from './notice';
+import { showInfo } from './core/notice';
 import { resetStorage } from './storage/storage';
 
 beforeEach(() => resetStorage());

@@ -6,7 +6,7 @@ import { Keyboard, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider } from './AppContext';
+import { AppProvider } from './core/AppContext';
 import { linking, RootNavigator } from './navigation';
 import { NoticeOverlay, StandingNotice } from './NoticeOverlay';
 import type { Palette } from './theme/colors';

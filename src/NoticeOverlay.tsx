@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onNotice, onStanding } from './notice';
+import { onNotice, onStanding } from './core/notice';
 import { useThemedStyles, type Palette } from './theme/ThemeProvider';
 
 export const NOTICE_MS = 2500;

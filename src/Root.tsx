@@ -4,7 +4,7 @@ import { getDocumentFolder, resolveFileUrl } from './api/files';
 import App from './App';
 import { configureImagePolicy } from './chat/markdown/imagePolicy';
 import { configureAnswerImages } from './chat/markdown/imageSource';
-import { log } from './log';
+import { log } from './core/log';
 import { IS_WEB } from './platform/platform';
 import { prepareStorage } from './storage/storage';
 import {

@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
-import { useAppContext } from './AppContext';
+import { useAppContext } from './core/AppContext';
 import ChatScreen from './chat/ChatScreen';
 import CustomDrawerContent from './history/CustomDrawerContent';
 import { IS_WEB, isMac } from './platform/platform';
@@ -18,7 +18,7 @@ import SettingsScreen from './settings/SettingsScreen';
 import TokenUsageScreen from './settings/TokenUsageScreen';
 import { drawerWidth, isWideWeb, navigatorDrawerType, WIDE_DRAWER_WIDTH } from './shellRules';
 import { useTheme } from './theme/ThemeProvider';
-import type { ChatMode, SystemPrompt } from './types';
+import type { ChatMode, SystemPrompt } from './core/types';
 
 export type DrawerParamList = {
   Tessary: { sessionId?: number; tapIndex?: number; mode?: ChatMode } | undefined;

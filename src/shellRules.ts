@@ -1,5 +1,5 @@
 // Decisions of the app shell, as pure functions of the platform facts they depend on.
-import type { DrawerType } from './AppContext';
+import type { DrawerType } from './core/AppContext';
 
 /** The drawer's width, fixed at load from the window of that moment. */
 export function drawerWidth(width: number, height: number): number {

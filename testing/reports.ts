@@ -16,7 +16,7 @@ import { feed } from '../src/api/streamRunner';
 import type { StreamCallback } from '../src/api/types';
 import { Utf8Decoder } from '../src/api/utf8';
 import type { TurnFailure } from '../src/api/failure';
-import type { Usage } from '../src/types';
+import type { Usage } from '../src/core/types';
 
 export interface RecordedReport {
   text: string;

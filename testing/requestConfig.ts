@@ -12,7 +12,7 @@ import {
   type RequestConfig,
   type RequestSettings,
 } from '../src/api/requestConfig';
-import { ChatMode, type Model, type SystemPrompt } from '../src/types';
+import { ChatMode, type Model, type SystemPrompt } from '../src/core/types';
 
 export const LUMET: Model = { modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' };
 export const SD35: Model = {

@@ -3,8 +3,8 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppProvider, useAppContext } from '../../src/AppContext';
-import { ChatStatus, type PressMode } from '../../src/types';
+import { AppProvider, useAppContext } from '../../src/core/AppContext';
+import { ChatStatus, type PressMode } from '../../src/core/types';
 import { CustomMarkdownRenderer } from '../../src/chat/markdown/CustomMarkdownRenderer';
 import { CustomTokenizer } from '../../src/chat/markdown/CustomTokenizer';
 import { Markdown } from '../../src/chat/markdown/Markdown';

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
-import { onNotice } from '../notice';
+import { onNotice } from '../core/notice';
 import { resetStorage } from '../storage/storage';
-import { FileType, type ChatMessage, type FileInfo } from '../types';
+import { FileType, type ChatMessage, type FileInfo } from '../core/types';
 import {
   checkFileNumberLimit,
   getDocumentName,

@@ -13,7 +13,7 @@ import {
   type Script,
   type TestServer,
 } from '../../testing/servers';
-import { ChatMode, type Model, type SystemPrompt } from '../types';
+import { ChatMode, type Model, type SystemPrompt } from '../core/types';
 import { getDocumentFolder } from './files';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
 import { PROXY_WITHOUT_RELAY } from './requestConfig';

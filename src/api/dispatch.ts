@@ -1,8 +1,8 @@
 // The one way the chat screen has a conversation answered: picks the service from the mode and
 // the selected text model, speaks the relay's chat stream itself, and runs the image branch.
-import { log } from '../log';
-import { rememberSecret } from '../secrets';
-import { ChatMode, type Usage } from '../types';
+import { log } from '../core/log';
+import { rememberSecret } from '../core/secrets';
+import { ChatMode, type Usage } from '../core/types';
 import { saveImageToLocal } from './files';
 import { RelayScanner, type RelayItem } from './framing';
 import { isAbortText } from './http';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { FileType, type FileInfo } from '../types';
+import { FileType, type FileInfo } from '../core/types';
 import { documentText, refusalForFiles } from './documents';
 import type { ServiceConfig } from './requestConfig';
 

@@ -2,7 +2,7 @@
 // services, PDFs sent as a file part; a document sent as base64 text is noise to them, so each
 // kind is turned into what the model reads, and what it can't read is refused before sending.
 import { decodeBase64 } from './base64';
-import { FileType, type FileInfo } from '../types';
+import { FileType, type FileInfo } from '../core/types';
 import type { OpenAICompatibleService, ServiceConfig } from './requestConfig';
 import type { DocumentBlock } from './types';
 import { decodeUtf8 } from './utf8';

@@ -1,6 +1,6 @@
 // The Ollama server: its model list and its chat stream of JSON lines.
-import { log, notJson } from '../log';
-import type { Model, SystemPrompt, Usage } from '../types';
+import { log, notJson } from '../core/log';
+import type { Model, SystemPrompt, Usage } from '../core/types';
 import { NdjsonFramer } from './framing';
 import { errorText, streamFetch } from './http';
 import { errorObjectText } from './openaiCompatible';

@@ -1,8 +1,8 @@
 // Chat completions over server-sent events, for DeepSeek and for OpenAI (directly or through the
 // relay's pass-through).
-import { GITHUB_LINK } from '../constants';
-import { log, notJson } from '../log';
-import type { SystemPrompt, Usage } from '../types';
+import { GITHUB_LINK } from '../core/constants';
+import { log, notJson } from '../core/log';
+import type { SystemPrompt, Usage } from '../core/types';
 import { documentFileName, documentForm, documentText, pdfPart } from './documents';
 import { SseFramer } from './framing';
 import { jsonHeaders } from './httpCore';

@@ -1,6 +1,6 @@
 // A provider's model list, asked when the user saves or tests it. Every way this can go wrong
 // comes back as a value the settings screen puts into words; nothing is thrown.
-import { log } from '../log';
+import { log } from '../core/log';
 import { answersWithoutCors, errorText, isAbortText, streamFetch } from './http';
 import {
   modelsUrl,

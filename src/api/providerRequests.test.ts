@@ -12,7 +12,7 @@ import {
   WITHOUT_RECORDINGS,
   type TestServer,
 } from '../../testing/servers';
-import { ChatMode, type Model } from '../types';
+import { ChatMode, type Model } from '../core/types';
 import { invokeTessaryWithCallBack } from './dispatch';
 import { MISSING_PROVIDER } from './requestConfig';
 import type { ConverseMessage } from './types';

@@ -1,6 +1,6 @@
 // The relay server's plain JSON calls: image generation, the model list and the upgrade query.
-import { log } from '../log';
-import type { AllModels, Model, UpgradeInfo } from '../types';
+import { log } from '../core/log';
+import type { AllModels, Model, UpgradeInfo } from '../core/types';
 import { errorText, streamFetch } from './http';
 import { getApiPrefix, isConfigured, relayHeaders } from './relayServer';
 import type { RelayAccess } from './requestConfig';

@@ -1,6 +1,6 @@
 // Reading the relay's chat stream objects.
-import { log, notJson } from '../log';
-import { mask } from '../secrets';
+import { log, notJson } from '../core/log';
+import { mask } from '../core/secrets';
 import { RelayScanner, type RelayItem } from './framing';
 
 export interface ChunkContent {

@@ -2,7 +2,7 @@
 // read nothing else, so a setting changed while an answer streams (another model, another key)
 // only affects the next turn, and a request can be built and tested from plain values.
 import { DeepSeekModels, TessaryThinkingModels } from '../storage/catalogue';
-import { ChatMode, type Model, type SystemPrompt } from '../types';
+import { ChatMode, type Model, type SystemPrompt } from '../core/types';
 import { chatCompletionsUrl, extraHeaders, type ProviderAccess } from './providerAccess';
 
 /** The user's relay server: where it lives, its key, and the region its models run in. */

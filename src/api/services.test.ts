@@ -13,7 +13,7 @@ import {
   TINY_PNG_BASE64,
   type TestServer,
 } from '../../testing/servers';
-import { ChatMode, type SystemPrompt } from '../types';
+import { ChatMode, type SystemPrompt } from '../core/types';
 import { invokeTessaryWithCallBack } from './dispatch';
 import { getOllamaMessages, ollamaModelName, requestAllOllamaModels } from './ollama';
 import { getOpenAIMessages, upgradeMessage } from './openaiCompatible';

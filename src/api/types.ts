@@ -1,5 +1,5 @@
 // The contract every chat request shares, whichever service answers it.
-import type { Usage } from '../types';
+import type { Usage } from '../core/types';
 import type { TurnFailure } from './failure';
 
 export type { FailureKind, TurnFailure } from './failure';

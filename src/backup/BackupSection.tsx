@@ -4,10 +4,10 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useOptionalAppContext } from '../AppContext';
+import { useOptionalAppContext } from '../core/AppContext';
 import { ActionMenu } from '../chat/ActionMenu';
-import { log } from '../log';
-import { showInfo } from '../notice';
+import { log } from '../core/log';
+import { showInfo } from '../core/notice';
 import { TextPromptDialog } from '../ui/TextPromptDialog';
 import { createBackup, hasSealedKeys, restoreBackup } from './backup';
 import { deliverTextFile, pickTextFile } from './backupIo';

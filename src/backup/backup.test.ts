@@ -6,7 +6,7 @@ import { beforeEach, describe, it } from 'node:test';
 import * as files from '../api/files';
 import { MemoryStore } from '../storage/kv';
 import * as store from '../storage/storage';
-import { ChatMode, type ChatMessage } from '../types';
+import { ChatMode, type ChatMessage } from '../core/types';
 import {
   backupBeforeMigration,
   createBackup,

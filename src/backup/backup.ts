@@ -3,10 +3,10 @@
 // the API keys sealed with a passphrase (PBKDF2-SHA-256, then AES-256-GCM).
 import { decodeBase64, encodeBase64 } from '../api/base64';
 import * as files from '../api/files';
-import { log } from '../log';
+import { log } from '../core/log';
 import type { KeyValueStore } from '../storage/kv';
 import { encryptStorage, forgetHeldValues, storage } from '../storage/storage';
-import type { ChatMessage } from '../types';
+import type { ChatMessage } from '../core/types';
 import { sealPrimitives } from './backupCrypto';
 import type { SealPrimitives } from './backupCrypto.types';
 import {

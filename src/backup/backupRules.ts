@@ -3,7 +3,7 @@
 // asks, the API keys sealed with a passphrase. A restore merges: conversations are matched by
 // their identity (id, first message and start time), a newer local copy is kept, nothing is
 // duplicated, and the report says what was added.
-import type { ChatMessage, ChatSummary, FileInfo, SystemPrompt, Usage } from '../types';
+import type { ChatMessage, ChatSummary, FileInfo, SystemPrompt, Usage } from '../core/types';
 
 export const BACKUP_FORMAT = 'parlune-backup';
 export const BACKUP_VERSION = 1;

@@ -1,6 +1,6 @@
 // One conversation as Markdown, for "Export chat": the title, then each message under its
 // author, oldest first. Answers are Markdown already and go in as they are; reasoning stays out.
-import { USER_ID, type ChatMessage } from '../types';
+import { USER_ID, type ChatMessage } from '../core/types';
 
 function when(createdAt: ChatMessage['createdAt']): string {
   const date = new Date(createdAt);

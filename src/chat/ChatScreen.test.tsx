@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { StreamCallback } from '../api/types';
-import { AppProvider } from '../AppContext';
+import { AppProvider } from '../core/AppContext';
 import { resetStorage, saveMessages } from '../storage/storage';
-import type { ChatMessage } from '../types';
+import type { ChatMessage } from '../core/types';
 import ChatScreen from './ChatScreen';
 import type { InvokeFn } from './chatController';
 

@@ -27,13 +27,13 @@ import {
   type SendProps,
 } from 'react-native-gifted-chat';
 
-import { useAppContext } from '../AppContext';
-import { log } from '../log';
+import { useAppContext } from '../core/AppContext';
+import { log } from '../core/log';
 import { getDraft } from '../storage/storage';
 import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
 import { CHAT_COLUMN_MAX_WIDTH, isWideWeb, WIDE_DRAWER_WIDTH } from '../shellRules';
 import { useTheme } from '../theme/ThemeProvider';
-import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../types';
+import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../core/types';
 import {
   ChatController,
   FOCUS_DELAY_MS,

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../assets/icons';
 import { isMac } from '../platform/platform';
-import { ChatMode, type FileInfo } from '../types';
+import { ChatMode, type FileInfo } from '../core/types';
 import { ActionMenu } from './ActionMenu';
 import { showSystemActionSheet } from './actionSheet';
 import { chooseFromPhotos, handleChooseFiles, takeCamera } from './attachmentFlows';

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PromptListComponent } from '../settings/PromptListComponent';
-import { ChatMode, type FileInfo, type SystemPrompt } from '../types';
+import { ChatMode, type FileInfo, type SystemPrompt } from '../core/types';
 import { footerHeight } from './chatRules';
 import { CustomFileListComponent, DisplayMode } from './CustomFileListComponent';
 

@@ -5,10 +5,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { getFullFileUrl, resolveFileUrl, saveFile } from '../api/files';
 import { Icon } from '../assets/icons';
-import { log } from '../log';
-import { showInfo } from '../notice';
+import { log } from '../core/log';
+import { showInfo } from '../core/notice';
 import { isMac } from '../platform/platform';
-import { FileType, type FileInfo } from '../types';
+import { FileType, type FileInfo } from '../core/types';
 import {
   DisplayMode,
   fileReference,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { resetStorage, saveTextModel } from '../storage/storage';
-import { ChatStatus, type ChatMessage } from '../types';
+import { ChatStatus, type ChatMessage } from '../core/types';
 import { CustomMessageComponent } from './CustomMessageComponent';
 import { HeaderTitle } from './HeaderTitle';
 

@@ -9,7 +9,7 @@ import { Icon } from '../assets/icons';
 import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
 import { getCustomProviders } from '../storage/providers';
 import { getTextModel } from '../storage/storage';
-import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../types';
+import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../core/types';
 import { CustomFileListComponent, DisplayMode } from './CustomFileListComponent';
 import { copyText } from './markdown/clipboard';
 import { CustomMarkdownRenderer } from './markdown/CustomMarkdownRenderer';

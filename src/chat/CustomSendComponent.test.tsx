@@ -5,7 +5,7 @@ import path from 'node:path';
 import React from 'react';
 
 import { resetStorage, saveTextModel } from '../storage/storage';
-import { ChatMode, ChatStatus, FileType, type FileInfo } from '../types';
+import { ChatMode, ChatStatus, FileType, type FileInfo } from '../core/types';
 import { DisplayMode } from './attachments';
 import { CustomFileListComponent } from './CustomFileListComponent';
 import { CustomSendComponent } from './CustomSendComponent';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../assets/icons';
-import type { ChatMode, ChatStatus, FileInfo } from '../types';
+import type { ChatMode, ChatStatus, FileInfo } from '../core/types';
 import { inputControlFor, isModelSupportUploadImages, isMultiModalModel } from './attachments';
 import { CustomAddFileComponent } from './CustomAddFileComponent';
 import { stopPressCounts } from './inputRules';

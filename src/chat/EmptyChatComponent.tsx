@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../assets/icons';
 import { getTextModel } from '../storage/storage';
-import { ChatMode } from '../types';
+import { ChatMode } from '../core/types';
 import { emptyLogoFor } from './chatRules';
 import { nothingConfigured, readSetupFacts } from './firstStart';
 import { useThemedStyles, type Palette } from '../theme/ThemeProvider';

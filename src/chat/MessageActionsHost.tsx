@@ -4,12 +4,12 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showInfo } from '../notice';
+import { showInfo } from '../core/notice';
 import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
 import { providerModels } from '../settings/providerRules';
 import { getCustomProviders } from '../storage/providers';
 import { getAllModels } from '../storage/storage';
-import { BOT_ID, ChatStatus, type ChatMessage, type Model } from '../types';
+import { BOT_ID, ChatStatus, type ChatMessage, type Model } from '../core/types';
 import { ActionMenu } from './ActionMenu';
 import type { ChatController } from './chatController';
 import { copyText } from './markdown/clipboard';

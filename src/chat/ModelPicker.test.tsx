@@ -3,7 +3,7 @@ import React from 'react';
 
 import { saveCustomProvider } from '../storage/providers';
 import * as store from '../storage/storage';
-import { ChatMode } from '../types';
+import { ChatMode } from '../core/types';
 import { ModelPicker } from './ModelPicker';
 
 const provider = (id: string, name: string, ids: string[], enabled = true) =>

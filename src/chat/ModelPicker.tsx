@@ -17,7 +17,7 @@ import {
 import { chooseImageModel } from '../settings/modelList';
 import { getCustomProviders } from '../storage/providers';
 import { getAllModels, getImageModel, getTextModel, saveTextModel } from '../storage/storage';
-import { ChatMode, type Model } from '../types';
+import { ChatMode, type Model } from '../core/types';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface ModelPickerProps {

@@ -2,7 +2,7 @@
 // model's display name, else the price the user gave a model of one of their own providers.
 // Also the conversation's price for the header. Pure: the providers come in as arguments.
 import { formatCount, ModelPrice, roundTo } from '../settings/prices';
-import { BOT_ID, type ChatMessage, type CustomProvider, type Usage } from '../types';
+import { BOT_ID, type ChatMessage, type CustomProvider, type Usage } from '../core/types';
 
 /** The tokens of one answer as stored with it; the model is kept so a custom price is found. */
 export interface AnswerUsage extends Usage {

@@ -1,10 +1,10 @@
 // The three ways of picking files, from the source to a list of records. The sources, codecs
 // and the file store are adapters; tests hand in in-memory ones.
 import { saveFile } from '../api/files';
-import { log } from '../log';
-import { showInfo } from '../notice';
+import { log } from '../core/log';
+import { showInfo } from '../core/notice';
 import { OS_NAME } from '../platform/platform';
-import type { ChatMode, FileInfo } from '../types';
+import type { ChatMode, FileInfo } from '../core/types';
 import {
   documentPickerKinds,
   getFiles,

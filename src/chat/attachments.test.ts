@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { getDocumentFolder, saveFile } from '../api/files';
 import { resetStorage, saveImageModel, saveTextModel } from '../storage/storage';
-import { ChatMode, ChatStatus, FileType, type FileInfo } from '../types';
+import { ChatMode, ChatStatus, FileType, type FileInfo } from '../core/types';
 import { chooseFromPhotos, handleChooseFiles, takeCamera, type FlowDeps } from './attachmentFlows';
 import {
   DisplayMode,

@@ -1,10 +1,10 @@
 // What may be attached, which control the input row shows, and how picked files become
 // FileInfo records. Plain rules: the pickers, compressors and file store are handed in, so every
 // path here runs under Node with in-memory stand-ins.
-import { log } from '../log';
+import { log } from '../core/log';
 import type { OS } from '../platform/platform';
 import { getImageModel, getTextModel } from '../storage/storage';
-import { ChatMode, ChatStatus, FileType, type FileInfo, type Model } from '../types';
+import { ChatMode, ChatStatus, FileType, type FileInfo, type Model } from '../core/types';
 
 export const IMAGE_FORMATS = ['png', 'jpg', 'jpeg', 'gif', 'webp'];
 export const VIDEO_FORMATS = ['mp4', 'mov', 'mkv', 'webm'];

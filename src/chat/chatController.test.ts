@@ -16,7 +16,7 @@ import {
   type FileInfo,
   type SystemPrompt,
   type Usage,
-} from '../types';
+} from '../core/types';
 import {
   ChatController,
   headerTitle,

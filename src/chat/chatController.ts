@@ -17,7 +17,7 @@ import { errorText } from '../api/httpCore';
 import type { ConverseMessage, StreamCallback } from '../api/types';
 import type { HapticKind } from '../platform/hapticRules';
 import { branchTitle, turnsUpTo, withoutTurn, withVersion } from './messageActions';
-import { log } from '../log';
+import { log } from '../core/log';
 import type * as store from '../storage/storage';
 import {
   ChatMode,
@@ -28,7 +28,7 @@ import {
   type Model,
   type SystemPrompt,
   type Usage,
-} from '../types';
+} from '../core/types';
 import {
   chatStatusOf,
   initialTurnState,

@@ -10,7 +10,7 @@ import {
   type FileInfo,
   type Model,
   type Usage,
-} from '../types';
+} from '../core/types';
 
 /** Two taps closer together than this are one double tap (header title, message body). */
 export const DOUBLE_TAP_MS = 300;

@@ -8,7 +8,7 @@ import {
 } from '../api/convert';
 import { invokeTessaryWithCallBack } from '../api/dispatch';
 import { trigger } from '../platform/haptics';
-import { showInfo } from '../notice';
+import { showInfo } from '../core/notice';
 import { isMac } from '../platform/platform';
 import * as store from '../storage/storage';
 import { newUuid, type ChatDeps } from './chatController';

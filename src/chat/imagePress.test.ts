@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { getDocumentFolder } from '../api/files';
-import { PressMode } from '../types';
+import { PressMode } from '../core/types';
 import { createImagePress, pressTarget } from './imagePress';
 
 describe('the address an image press opens', () => {

@@ -2,8 +2,8 @@
 // shares it.
 import { resolveFileUrl } from '../api/files';
 import { trigger as defaultTrigger, type HapticKind } from '../platform/haptics';
-import { log } from '../log';
-import { PressMode } from '../types';
+import { log } from '../core/log';
+import { PressMode } from '../core/types';
 import { openFile as defaultOpen, shareFile as defaultShare } from './fileActions';
 
 const SHOWABLE = /^(https?:|data:|blob:|file:|\/)/;

@@ -19,7 +19,7 @@ import {
   getThinkingEnabled,
 } from '../storage/storage';
 import { getCustomProvider, getProviderApiKey } from '../storage/providers';
-import type { ChatMode, Model, SystemPrompt } from '../types';
+import type { ChatMode, Model, SystemPrompt } from '../core/types';
 
 export function readRelayAccess(): RelayAccess {
   return { apiUrl: getApiUrl(), apiKey: getApiKey(), region: getRegion() };

@@ -5,7 +5,13 @@ import { describe, it } from 'node:test';
 
 import { makeConfig } from '../../testing/requestConfig';
 import type { StreamUpdate } from '../api/types';
-import { ChatMode, IMAGE_PLACEHOLDER, type ChatMessage, type FileInfo, FileType } from '../types';
+import {
+  ChatMode,
+  IMAGE_PLACEHOLDER,
+  type ChatMessage,
+  type FileInfo,
+  FileType,
+} from '../core/types';
 import {
   CANCELED_TEXT,
   initialTurnState,

@@ -27,7 +27,7 @@ import {
   type FileInfo,
   type SystemPrompt,
   type Usage,
-} from '../types';
+} from '../core/types';
 
 export const INTERRUPTED_TEXT = 'Request interrupted';
 export const VIDEO_NOT_READY_TEXT = 'please wait for all videos to be ready';

@@ -2,7 +2,7 @@
 // the message it drew (see liveAnswer); null elsewhere, e.g. a message view shown on its own.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { ChatMessage } from '../types';
+import type { ChatMessage } from '../core/types';
 import type { LiveAnswer, LiveText } from './liveAnswer';
 
 export const LiveAnswerContext = createContext<LiveAnswer<{ messages: ChatMessage[] }> | null>(

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { AppProvider, useAppContext, type AppContextValue } from '../AppContext';
+import { AppProvider, useAppContext, type AppContextValue } from '../core/AppContext';
 import {
   getMessageList,
   getMessagesBySessionId,
@@ -12,7 +12,7 @@ import {
   saveMessageList,
   saveMessages,
 } from '../storage/storage';
-import { ChatMode, type ChatMessage } from '../types';
+import { ChatMode, type ChatMessage } from '../core/types';
 import CustomDrawerContent from './CustomDrawerContent';
 
 const Drawer = createDrawerNavigator();

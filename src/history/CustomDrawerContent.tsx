@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppContext } from '../AppContext';
+import { useAppContext } from '../core/AppContext';
 import { Icon, type IconName } from '../assets/icons';
 import { trigger } from '../platform/haptics';
 import { ActionMenu } from '../chat/ActionMenu';
@@ -29,11 +29,11 @@ import {
   updateMessageList,
 } from '../storage/storage';
 import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
-import type { ChatSummary } from '../types';
+import type { ChatSummary } from '../core/types';
 import { TextPromptDialog } from '../ui/TextPromptDialog';
 import { deliverTextFile } from '../backup/backupIo';
 import { conversationMarkdown, exportFileName } from '../backup/exportChat';
-import { log } from '../log';
+import { log } from '../core/log';
 import {
   drawerStatusStep,
   MAC_SWITCH_DELAY_MS,

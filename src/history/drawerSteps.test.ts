@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { ChatSummary } from '../types';
+import type { ChatSummary } from '../core/types';
 import {
   drawerStatusStep,
   permanentDrawerType,

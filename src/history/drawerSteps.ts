@@ -2,7 +2,7 @@
 // On the Mac the drawer is a permanent sidebar that turns into a sliding panel once the user
 // opens or closes it, and back into a sidebar when an entry is chosen.
 import type { HapticKind } from '../platform/hapticRules';
-import type { ChatSummary } from '../types';
+import type { ChatSummary } from '../core/types';
 
 export type DrawerStatus = 'open' | 'closed';
 export type DrawerType = 'permanent' | 'slide';

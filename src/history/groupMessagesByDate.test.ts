@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ChatMode, type ChatSummary } from '../types';
+import { ChatMode, type ChatSummary } from '../core/types';
 import { getTodayTimestamp, groupMessagesByDate } from './groupMessagesByDate';
 
 const DAY = 86_400_000;

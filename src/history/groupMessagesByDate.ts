@@ -1,6 +1,6 @@
 // Rows of the history drawer: each conversation, preceded where its group begins by a heading
 // row. Headings share the conversation row's shape and are told apart by a negative id.
-import type { ChatSummary } from '../types';
+import type { ChatSummary } from '../core/types';
 
 const DAY = 86_400_000;
 

@@ -1,6 +1,6 @@
 // Changes to the history list that the drawer offers, as plain functions over the list. The
 // entries keep their stored shape; only a title changes or entries go.
-import type { ChatSummary } from '../types';
+import type { ChatSummary } from '../core/types';
 
 /** The longest title a rename keeps; longer names are cut, as the first message's title is. */
 export const TITLE_LIMIT = 100;

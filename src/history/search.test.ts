@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { ChatMessage, ChatSummary } from '../types';
+import type { ChatMessage, ChatSummary } from '../core/types';
 import { fold, SearchIndex, syncIndex, type SearchHit } from './search';
 
 const summary = (id: number, title: string): ChatSummary => ({

@@ -3,7 +3,7 @@
 // operations and kept up to date one conversation at a time, so a keystroke only scans text
 // that is already in memory. A query that extends the previous one (the user typed on) only
 // looks again at the conversations that matched before.
-import type { ChatMessage, ChatSummary } from '../types';
+import type { ChatMessage, ChatSummary } from '../core/types';
 
 export interface SearchMessage {
   _id: string;

@@ -1,7 +1,7 @@
 // The haptic switch and the decision whether to play, shared by every platform; the platform
 // files only say how a kind is played.
 import { hapticFor, type HapticKind, type HapticPlayer } from './hapticRules';
-import { log } from '../log';
+import { log } from '../core/log';
 import { isMac, OS_NAME, type OS } from './platform';
 import { getHapticEnabled, saveHapticEnabled } from '../storage/storage';
 

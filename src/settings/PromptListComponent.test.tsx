@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AppProvider, useAppContext } from '../AppContext';
-import { onNotice } from '../notice';
+import { AppProvider, useAppContext } from '../core/AppContext';
+import { onNotice } from '../core/notice';
 import {
   getCurrentSystemPrompt,
   getPromptId,
@@ -14,7 +14,7 @@ import {
   saveCurrentSystemPrompt,
   saveSystemPrompts,
 } from '../storage/storage';
-import type { SystemPrompt } from '../types';
+import type { SystemPrompt } from '../core/types';
 import { PromptListComponent } from './PromptListComponent';
 import PromptScreen from './PromptScreen';
 

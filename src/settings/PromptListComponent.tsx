@@ -11,7 +11,7 @@ import DraggableFlatList, {
 } from 'react-native-draggable-flatlist';
 import Svg, { Path } from 'react-native-svg';
 
-import { useAppContext, type AppEvent } from '../AppContext';
+import { useAppContext, type AppEvent } from '../core/AppContext';
 import { IS_WEB } from '../platform/platform';
 import {
   getCurrentSystemPrompt,
@@ -19,7 +19,7 @@ import {
   savePromptId,
   saveSystemPrompts,
 } from '../storage/storage';
-import type { SystemPrompt } from '../types';
+import type { SystemPrompt } from '../core/types';
 import ConfirmDeleteDialog from './ConfirmDeleteDialog';
 import {
   deletePrompt,

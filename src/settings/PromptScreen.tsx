@@ -10,10 +10,10 @@ import {
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { useAppContext } from '../AppContext';
-import { showInfo } from '../notice';
+import { useAppContext } from '../core/AppContext';
+import { showInfo } from '../core/notice';
 import { getPromptId } from '../storage/storage';
-import type { SystemPrompt } from '../types';
+import type { SystemPrompt } from '../core/types';
 import { goBackOrHome, HeaderLeftView } from './HeaderLeftView';
 import {
   checkPrompt,

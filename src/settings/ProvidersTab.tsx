@@ -13,7 +13,7 @@ import {
   saveProviderApiKey,
 } from '../storage/providers';
 import { getTextModel, saveTextModel } from '../storage/storage';
-import type { CustomProvider } from '../types';
+import type { CustomProvider } from '../core/types';
 import ConfirmDeleteDialog from './ConfirmDeleteDialog';
 import CustomTextInput, { useFieldStyles } from './CustomTextInput';
 import {

@@ -5,9 +5,9 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { PROXY_WITHOUT_RELAY } from '../api/requestConfig';
 import CustomHeaderRightButton from '../chat/CustomHeaderRightButton';
 import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePolicy';
-import { APP_VERSION, GITHUB_LINK } from '../constants';
+import { APP_VERSION, GITHUB_LINK } from '../core/constants';
 import { setHapticFeedbackEnabled, trigger } from '../platform/haptics';
-import { log } from '../log';
+import { log } from '../core/log';
 import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
 import { getAllImageSize, getAllRegions, TessaryThinkingModels } from '../storage/catalogue';
 import {
@@ -38,7 +38,7 @@ import {
   saveLoadRemoteImages,
 } from '../storage/storage';
 import { getCustomProviders } from '../storage/providers';
-import type { Model, UpgradeInfo } from '../types';
+import type { Model, UpgradeInfo } from '../core/types';
 import CustomDropdown, { type DropdownItem } from './CustomDropdown';
 import CustomTextInput from './CustomTextInput';
 import {

@@ -4,10 +4,10 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { Linking } from 'react-native';
 
-import { GITHUB_LINK } from '../constants';
+import { GITHUB_LINK } from '../core/constants';
 
 import { resetStorage, updateTotalUsage } from '../storage/storage';
-import type { Usage } from '../types';
+import type { Usage } from '../core/types';
 import TokenUsageScreen from './TokenUsageScreen';
 
 const Stack = createStackNavigator();

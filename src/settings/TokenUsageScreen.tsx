@@ -2,9 +2,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { GITHUB_LINK } from '../constants';
+import { GITHUB_LINK } from '../core/constants';
 import { getModelUsage } from '../storage/storage';
-import type { Usage } from '../types';
+import type { Usage } from '../core/types';
 import { openLink } from './openLink';
 import {
   formatCount,

@@ -1,7 +1,7 @@
 // The model choice, wherever it is made (the settings screen, the chat header): every model of
 // every configured service and provider, grouped by where it runs. Pure: the lists come in.
 import { DeepSeekModels, GPTModels } from '../storage/catalogue';
-import type { CustomProvider, Model } from '../types';
+import type { CustomProvider, Model } from '../core/types';
 import { providerModels } from './providerRules';
 
 /**

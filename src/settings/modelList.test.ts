@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import * as store from '../storage/storage';
 import { startOllamaServer, startRelayServer } from '../../testing/servers';
-import type { AllModels, Model, UpgradeInfo } from '../types';
+import type { AllModels, Model, UpgradeInfo } from '../core/types';
 import {
   chooseImageModel,
   createDebouncer,

@@ -17,7 +17,7 @@ import {
   saveImageSize,
   saveTextModel,
 } from '../storage/storage';
-import type { AllModels, Model, UpgradeInfo } from '../types';
+import type { AllModels, Model, UpgradeInfo } from '../core/types';
 import { addTessaryPrefixToDeepseekModels } from './prices';
 
 export interface ModelSources {

@@ -2,7 +2,7 @@
 // nothing the user could do about it from here.
 import { Linking } from 'react-native';
 
-import { log } from '../log';
+import { log } from '../core/log';
 
 export function openLink(url: string): void {
   Linking.openURL(url).catch((e: unknown) => log('Error opening link:', e));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Model, Usage } from '../types';
+import type { Model, Usage } from '../core/types';
 import {
   addTessaryPrefixToDeepseekModels,
   formatCount,

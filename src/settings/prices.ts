@@ -1,6 +1,6 @@
 // Estimated costs in US dollars from fixed rates. Nothing here is fetched: the table is the
 // app's own estimate, looked up by a model's display name exactly as it is stored.
-import type { Model, Usage } from '../types';
+import type { Model, Usage } from '../core/types';
 
 export interface TextModelPrice {
   /** US dollars per 1000 tokens. */

@@ -14,7 +14,7 @@ import {
   saveOpenAIApiKey,
   saveTextModel,
 } from '../storage/storage';
-import { ChatMode, type Model, type SystemPrompt } from '../types';
+import { ChatMode, type Model, type SystemPrompt } from '../core/types';
 
 const conversation: ConverseMessage[] = [
   { role: 'user', content: [{ text: 'first question' }] },

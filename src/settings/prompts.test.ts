@@ -10,7 +10,7 @@ import {
   savePromptId,
   saveSystemPrompts,
 } from '../storage/storage';
-import type { SystemPrompt } from '../types';
+import type { SystemPrompt } from '../core/types';
 import {
   calculateTextLength,
   checkPrompt,

@@ -1,7 +1,7 @@
 // Rules of system prompt management: the name and text checks, the id of a new prompt, and how
 // the prompt strip reacts to the events the System Prompt screen sends. Plain functions over
 // plain records, so the views only wire them to the store and the event slot.
-import type { SystemPrompt } from '../types';
+import type { SystemPrompt } from '../core/types';
 
 export const PROMPT_NAME_LIMIT = 20;
 

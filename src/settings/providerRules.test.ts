@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DeepSeekModels, GPTModels } from '../storage/catalogue';
-import type { Usage } from '../types';
+import type { Usage } from '../core/types';
 import { getTotalCost, getUsagePrice, isUnpriced, ModelPrice } from './prices';
 import {
   checkModelId,

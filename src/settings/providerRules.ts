@@ -8,10 +8,10 @@ import {
   normalizeBaseUrl,
   type ConnectionOutcome,
 } from '../api/providerAccess';
-import type { CustomProvider, Model, ProviderHeader, ProviderModel } from '../types';
+import type { CustomProvider, Model, ProviderHeader, ProviderModel } from '../core/types';
 import type { RateLookup, TextModelPrice } from './prices';
 
-export type { CustomProvider, ProviderHeader, ProviderModel } from '../types';
+export type { CustomProvider, ProviderHeader, ProviderModel } from '../core/types';
 
 export {
   chatCompletionsUrl,

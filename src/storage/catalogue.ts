@@ -1,7 +1,7 @@
 // Built-in knowledge needed before any server has been asked: regions, default models, the
 // reasoning-capable names, the default system prompts and the image sizes each model takes.
 // Nothing here reads the store: what depends on a setting takes it as an argument.
-import type { Model, SystemPrompt } from '../types';
+import type { Model, SystemPrompt } from '../core/types';
 
 /** The keys that widen the built-in text models. */
 export interface ProviderKeys {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { ChatMode, type ChatMessage } from '../types';
+import { ChatMode, type ChatMessage } from '../core/types';
 import { MemoryStore } from './kv';
 import { getCustomProviders, saveCustomProviders } from './providers';
 import * as store from './storage';

@@ -12,7 +12,7 @@
 //    transactions over the same store in the order they were made, so writes land in order.
 //  - A transaction the browser refuses (quota) changes nothing on disk; memory goes back to what
 //    the disk holds for the keys it carried, so the app shows what will be there after a reload.
-import { log } from '../log';
+import { log } from '../core/log';
 
 export const VALUES_STORE = 'values';
 export const META_STORE = 'meta';

@@ -1,7 +1,7 @@
 // Web: both stores live in IndexedDB and answer from memory (see webStores.ts). The page's own
 // facilities are handed in here; everything else is plain TypeScript.
-import { log } from '../log';
-import { showInfo, showStanding } from '../notice';
+import { log } from '../core/log';
+import { showInfo, showStanding } from '../core/notice';
 import type { PlatformStores, StoreOptions } from './kv.types';
 import { WebStores } from './webStores';
 

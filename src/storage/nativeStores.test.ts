@@ -13,7 +13,7 @@ import {
   type NativeFacilities,
   SECURE_STORAGE_LOCKED_TEXT,
 } from './nativeStores';
-import { onNotice } from '../notice';
+import { onNotice } from '../core/notice';
 
 const UUID = '0f8e7d6c-5b4a-4392-8170-6e5d4c3b2a19';
 

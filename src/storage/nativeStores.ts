@@ -1,8 +1,8 @@
 // How the native stores are opened: MMKV instances, with the encryption key of the encrypted
 // instance kept in the platform's secure storage (Keychain / Keystore), never beside the data
 // it protects. Plain TypeScript over the two facilities, so the key handling runs under Node.
-import { log } from '../log';
-import { showInfo, showInfoOnceShown } from '../notice';
+import { log } from '../core/log';
+import { showInfo, showInfoOnceShown } from '../core/notice';
 import type { KeyValueStore, PlatformStores, StoredValue } from './kv.types';
 
 /** The part of an MMKV instance the stores use. */

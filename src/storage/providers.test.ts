@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import type { CustomProvider } from '../types';
+import type { CustomProvider } from '../core/types';
 import { MemoryStore } from './kv';
 import {
   deleteCustomProvider,

@@ -4,7 +4,7 @@
 // store beside the other keys (the Keychain/Keystore-backed store on devices, sealed on the
 // web), never in the list. A damaged entry is left out (a damaged list reads as none) and the
 // stored text is kept aside before it is replaced.
-import type { CustomProvider, ProviderModel } from '../types';
+import type { CustomProvider, ProviderModel } from '../core/types';
 import { encryptStorage, readStoredList, writeStoredJson } from './storage';
 
 const PROVIDERS_KEY = 'tessary/customProviders';

@@ -3,7 +3,7 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { MemoryStore } from './kv';
 import * as store from './storage';
-import { ChatMode, type ChatMessage, type Usage } from '../types';
+import { ChatMode, type ChatMessage, type Usage } from '../core/types';
 
 let plain: MemoryStore;
 let encrypted: MemoryStore;

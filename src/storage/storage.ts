@@ -1,6 +1,6 @@
 // The only code that knows the stored keys and value forms. Every operation is synchronous.
-import { log, notJson } from '../log';
-import { forgetSecrets, rememberSecret } from '../secrets';
+import { log, notJson } from '../core/log';
+import { forgetSecrets, rememberSecret } from '../core/secrets';
 import {
   ChatMode,
   USER_ID,
@@ -10,7 +10,7 @@ import {
   type Model,
   type SystemPrompt,
   type Usage,
-} from '../types';
+} from '../core/types';
 import {
   DefaultRegion,
   defaultApiKeyModels,

@@ -3,7 +3,7 @@
 // they are sealed with AES-GCM under a non-extractable key kept in its own database, opened into
 // memory before the first screen and written back sealed. Plain TypeScript over the browser's
 // facilities, so the whole start-up (move from localStorage, second tab, refusals) runs under Node.
-import { log } from '../log';
+import { log } from '../core/log';
 import {
   IdbValues,
   LocalValues,

@@ -14,7 +14,7 @@
  * event stream). Defaults: a short answer with usage, a 1×1 PNG, two text and one image model,
  * no upgrade, and the recorded OpenAI stream.
  */
-import type { AllModels, UpgradeInfo } from '../../src/types';
+import type { AllModels, UpgradeInfo } from '../../src/core/types';
 import {
   mountRoutes,
   startServer,

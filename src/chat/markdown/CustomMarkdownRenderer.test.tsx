@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Appearance, Dimensions, Image, StyleSheet, Text } from 'react-native';
 
-import { AppProvider, useAppContext } from '../../AppContext';
-import { ChatStatus, PressMode } from '../../types';
+import { AppProvider, useAppContext } from '../../core/AppContext';
+import { ChatStatus, PressMode } from '../../core/types';
 import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';

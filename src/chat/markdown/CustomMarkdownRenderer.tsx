@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 import { Renderer } from 'react-native-marked';
 
-import { log } from '../../log';
-import { PressMode } from '../../types';
+import { log } from '../../core/log';
+import { PressMode } from '../../core/types';
 import { CodeBlock } from './CodeBlock';
 import { imageKind } from './imageAddress';
 import { resolveAnswerImage } from './imageSource';

@@ -4,7 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../assets/icons';
-import { useAppContext } from '../../AppContext';
+import { useAppContext } from '../../core/AppContext';
 import { ProgressCircle } from './ProgressCircle';
 import { FADE_MS, progressPlan } from './progressSchedule';
 import { schemeOf } from './styles';

@@ -4,7 +4,7 @@ import type { Token, Tokenizer } from 'marked';
 import React, { memo, useMemo, type ReactNode } from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { ChatStatus } from '../../types';
+import { ChatStatus } from '../../core/types';
 import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
 import { continueToken } from './continuation';
 import { BLOCK_GROUP, groupBlocks } from './blockGroups';

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Token } from 'marked';
 
-import { ChatStatus } from '../../types';
+import { ChatStatus } from '../../core/types';
 import { continueToken } from './continuation';
 import { CustomTokenizer } from './CustomTokenizer';
 import { BLOCK_CAP, ElementCache, IMAGE_PLACEHOLDER, LIVE_SIZE, RELEX_SHARE } from './elementCache';

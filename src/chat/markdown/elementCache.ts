@@ -22,7 +22,7 @@
 //   the text is lexed in full and the elements are exactly those of a full lexing.
 import type { Token } from 'marked';
 
-import { ChatStatus } from '../../types';
+import { ChatStatus } from '../../core/types';
 
 export const TEXT_PLACEHOLDER = '...';
 export const IMAGE_PLACEHOLDER = '![](tessary://imgProgress)';

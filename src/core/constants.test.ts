@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { APP_VERSION } from './constants';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 const json = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
 
 describe('the app version', () => {
