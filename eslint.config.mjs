@@ -29,7 +29,7 @@ const ADAPTERS = [
 const ADAPTER_FILES = [...new Set(ADAPTERS.flatMap((a) => a.adapters))];
 
 // Views ask the platform flags (isMac, IS_WEB, OS_NAME); only these modules read Platform.OS.
-const PLATFORM_READERS = ['src/platform/platform*.ts', 'src/chat/actionSheet.native.ts'];
+const PLATFORM_READERS = ['src/platform/platform*.ts', 'src/ui/actionSheet.native.ts'];
 
 export default tseslint.config(
   {

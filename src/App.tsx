@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from './core/AppContext';
 import { linking, RootNavigator } from './navigation';
-import { NoticeOverlay, StandingNotice } from './NoticeOverlay';
+import { NoticeOverlay, StandingNotice } from './ui/NoticeOverlay';
 import type { Palette } from './theme/colors';
 import { ThemeProvider, useTheme } from './theme/ThemeProvider';
 

@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOptionalAppContext } from '../core/AppContext';
-import { ActionMenu } from '../chat/ActionMenu';
+import { ActionMenu } from '../ui/ActionMenu';
 import { log } from '../core/log';
 import { showInfo } from '../core/notice';
 import { TextPromptDialog } from '../ui/TextPromptDialog';

@@ -45,7 +45,7 @@ import { scrollButtonPlacement } from './chatRules';
 import { createChatDeps } from './chatServices';
 import { CustomChatFooter } from './CustomChatFooter';
 import { CustomComposer } from './CustomComposer';
-import { CustomHeaderRightButton } from './CustomHeaderRightButton';
+import { CustomHeaderRightButton } from '../ui/HeaderButtons';
 import { CustomMessageComponent } from './CustomMessageComponent';
 import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
 import { CustomSendComponent } from './CustomSendComponent';

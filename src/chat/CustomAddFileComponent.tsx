@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from '../assets/icons';
 import { isMac } from '../platform/platform';
 import { ChatMode, type FileInfo } from '../core/types';
-import { ActionMenu } from './ActionMenu';
-import { showSystemActionSheet } from './actionSheet';
+import { ActionMenu } from '../ui/ActionMenu';
+import { showSystemActionSheet } from '../ui/actionSheet';
 import { chooseFromPhotos, handleChooseFiles, takeCamera } from './attachmentFlows';
 import { ADD_FILE_OPTIONS, type AddFileOption } from './attachments';
 

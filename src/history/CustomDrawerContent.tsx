@@ -17,7 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppContext } from '../core/AppContext';
 import { Icon, type IconName } from '../assets/icons';
 import { trigger } from '../platform/haptics';
-import { ActionMenu } from '../chat/ActionMenu';
+import { ActionMenu } from '../ui/ActionMenu';
 import { IS_WEB, isMac } from '../platform/platform';
 import {
   deleteMessagesBySessionId,
@@ -28,7 +28,7 @@ import {
   loadMessagesBySessionId,
   updateMessageList,
 } from '../storage/storage';
-import ConfirmDeleteDialog from '../settings/ConfirmDeleteDialog';
+import ConfirmDeleteDialog from '../ui/ConfirmDeleteDialog';
 import type { ChatSummary } from '../core/types';
 import { TextPromptDialog } from '../ui/TextPromptDialog';
 import { deliverTextFile } from '../backup/backupIo';

@@ -20,7 +20,7 @@ import {
   saveSystemPrompts,
 } from '../storage/storage';
 import type { SystemPrompt } from '../core/types';
-import ConfirmDeleteDialog from './ConfirmDeleteDialog';
+import ConfirmDeleteDialog from '../ui/ConfirmDeleteDialog';
 import {
   deletePrompt,
   EMPTY_EVENT,

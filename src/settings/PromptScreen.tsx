@@ -14,7 +14,7 @@ import { useAppContext } from '../core/AppContext';
 import { showInfo } from '../core/notice';
 import { getPromptId } from '../storage/storage';
 import type { SystemPrompt } from '../core/types';
-import { goBackOrHome, HeaderLeftView } from './HeaderLeftView';
+import { goBackOrHome, HeaderLeftView } from '../ui/HeaderLeftView';
 import {
   checkPrompt,
   newPrompt,

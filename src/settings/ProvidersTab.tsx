@@ -14,8 +14,8 @@ import {
 } from '../storage/providers';
 import { getTextModel, saveTextModel } from '../storage/storage';
 import type { CustomProvider } from '../core/types';
-import ConfirmDeleteDialog from './ConfirmDeleteDialog';
-import CustomTextInput, { useFieldStyles } from './CustomTextInput';
+import ConfirmDeleteDialog from '../ui/ConfirmDeleteDialog';
+import CustomTextInput, { useFieldStyles } from '../ui/TextField';
 import {
   applyPreset,
   checkModelId,

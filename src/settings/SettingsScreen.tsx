@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { PROXY_WITHOUT_RELAY } from '../api/requestConfig';
-import CustomHeaderRightButton from '../chat/CustomHeaderRightButton';
+import CustomHeaderRightButton from '../ui/HeaderButtons';
 import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePolicy';
 import { APP_VERSION, GITHUB_LINK } from '../core/constants';
 import { setHapticFeedbackEnabled, trigger } from '../platform/haptics';
@@ -39,8 +39,8 @@ import {
 } from '../storage/storage';
 import { getCustomProviders } from '../storage/providers';
 import type { Model, UpgradeInfo } from '../core/types';
-import CustomDropdown, { type DropdownItem } from './CustomDropdown';
-import CustomTextInput from './CustomTextInput';
+import CustomDropdown, { type DropdownItem } from '../ui/Dropdown';
+import CustomTextInput from '../ui/TextField';
 import {
   chooseImageModel,
   createDebouncer,
@@ -62,7 +62,7 @@ import { modelKey } from './modelChoice';
 import { providerModels } from './providerRules';
 import { BackupSection } from '../backup/BackupSection';
 import ProvidersTab from './ProvidersTab';
-import TabButton from './TabButton';
+import TabButton from '../ui/TabButton';
 import type { SchemeChoice } from '../theme/colors';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 

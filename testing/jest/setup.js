@@ -21,4 +21,4 @@ jest.mock('../../src/api/files', () => jest.requireActual('../../src/api/files.t
 jest.mock('../../src/chat/media', () => jest.requireActual('../../src/chat/media.ts'));
 jest.mock('../../src/chat/fileActions', () => jest.requireActual('../../src/chat/fileActions.ts'));
 jest.mock('../../src/chat/pickers', () => jest.requireActual('../../src/chat/pickers.ts'));
-jest.mock('../../src/chat/actionSheet', () => jest.requireActual('../../src/chat/actionSheet.ts'));
+jest.mock('../../src/ui/actionSheet', () => jest.requireActual('../../src/ui/actionSheet.ts'));

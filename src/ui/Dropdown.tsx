@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
 import { isMac } from '../platform/platform';
-import { useFieldStyles } from './CustomTextInput';
-import { CheckMark } from './SettingsIcons';
+import { useFieldStyles } from './TextField';
+import { CheckMark } from '../settings/SettingsIcons';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface DropdownItem {

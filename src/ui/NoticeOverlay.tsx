@@ -5,8 +5,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onNotice, onStanding } from './core/notice';
-import { useThemedStyles, type Palette } from './theme/ThemeProvider';
+import { onNotice, onStanding } from '../core/notice';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export const NOTICE_MS = 2500;
 /** Below a navigation header, so the notice never covers a screen's title. */

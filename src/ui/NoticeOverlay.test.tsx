@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { showInfo as notice } from './core/notice';
+import { showInfo as notice } from '../core/notice';
 import { NOTICE_MS, NoticeOverlay } from './NoticeOverlay';
 
 beforeEach(() => jest.useFakeTimers());

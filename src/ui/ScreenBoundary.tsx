@@ -5,7 +5,7 @@
 import React, { Component, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { log } from './core/log';
+import { log } from '../core/log';
 
 export const SCREEN_FAILED_TEXT = 'This screen ran into a problem';
 export const SCREEN_FAILED_DETAIL =

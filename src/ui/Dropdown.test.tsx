@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import CustomDropdown, { labelMatches, type DropdownItem } from './CustomDropdown';
+import CustomDropdown, { labelMatches, type DropdownItem } from './Dropdown';
 
 const MODELS: DropdownItem[] = [
   { label: 'Claude 3.7 Sonnet', value: 'claude-37' },
