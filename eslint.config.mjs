@@ -14,17 +14,23 @@ const ADAPTERS = [
   adapterOnly('expo-file-system', ['src/api/files.native.ts', 'src/backup/backupIo.native.ts']),
   adapterOnly('expo-haptics', ['src/platform/haptics.native.ts']),
   adapterOnly('expo-document-picker', [
-    'src/chat/pickers.native.ts',
+    'src/attachments/pickers.native.ts',
     'src/backup/backupIo.native.ts',
   ]),
-  adapterOnly('expo-image-picker', ['src/chat/pickers.native.ts']),
-  adapterOnly('expo-sharing', ['src/chat/fileActions.native.ts', 'src/backup/backupIo.native.ts']),
-  adapterOnly('react-native-file-viewer-turbo', ['src/chat/fileActions.native.ts']),
-  adapterOnly('expo-image-manipulator', ['src/chat/media.native.ts', 'src/chat/media.web.ts']),
-  adapterOnly('react-native-compressor', ['src/chat/media.native.ts']),
-  adapterOnly('expo-video-thumbnails', ['src/chat/media.native.ts']),
+  adapterOnly('expo-image-picker', ['src/attachments/pickers.native.ts']),
+  adapterOnly('expo-sharing', [
+    'src/attachments/fileActions.native.ts',
+    'src/backup/backupIo.native.ts',
+  ]),
+  adapterOnly('react-native-file-viewer-turbo', ['src/attachments/fileActions.native.ts']),
+  adapterOnly('expo-image-manipulator', [
+    'src/attachments/media.native.ts',
+    'src/attachments/media.web.ts',
+  ]),
+  adapterOnly('react-native-compressor', ['src/attachments/media.native.ts']),
+  adapterOnly('expo-video-thumbnails', ['src/attachments/media.native.ts']),
   adapterOnly('expo-clipboard', ['src/chat/markdown/clipboard.ts']),
-  adapterOnly('react-native-image-viewing', ['src/chat/ImageViewer.native.tsx']),
+  adapterOnly('react-native-image-viewing', ['src/attachments/ImageViewer.native.tsx']),
 ];
 const ADAPTER_FILES = [...new Set(ADAPTERS.flatMap((a) => a.adapters))];
 

@@ -60,14 +60,14 @@ import { useMessageActions } from './MessageActionsHost';
 import { enterSendText, shortcutFor } from './inputRules';
 import { listenForShortcuts, MAC_LIKE } from './keyboard';
 import { useDraftSaver } from './useDraftSaver';
-import { defaultFlowDeps } from './attachmentFlows';
+import { defaultFlowDeps } from '../attachments/attachmentFlows';
 import {
   getFiles,
   getPickedFiles,
   isModelSupportUploadImages,
   isMultiModalModel,
-} from './attachments';
-import { listenForDroppedFiles } from './dropFiles';
+} from '../attachments/attachments';
+import { listenForDroppedFiles } from '../attachments/dropFiles';
 
 type Props = DrawerScreenProps<ParamListBase> & {
   /** Tests hand in scripted clients; the app uses the real ones. */

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { PromptListComponent } from '../settings/PromptListComponent';
 import { ChatMode, type FileInfo, type SystemPrompt } from '../core/types';
 import { footerHeight } from './chatRules';
-import { CustomFileListComponent, DisplayMode } from './CustomFileListComponent';
+import { CustomFileListComponent, DisplayMode } from '../attachments/FileStrip';
 
 export interface CustomChatFooterProps {
   files: FileInfo[];

@@ -4,8 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../assets/icons';
 import type { ChatMode, ChatStatus, FileInfo } from '../core/types';
-import { inputControlFor, isModelSupportUploadImages, isMultiModalModel } from './attachments';
-import { CustomAddFileComponent } from './CustomAddFileComponent';
+import {
+  inputControlFor,
+  isModelSupportUploadImages,
+  isMultiModalModel,
+} from '../attachments/attachments';
+import { CustomAddFileComponent } from '../attachments/AddFileButton';
 import { stopPressCounts } from './inputRules';
 import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 

@@ -18,7 +18,13 @@ jest.mock('../../src/storage/kv', () => jest.requireActual('../../src/storage/kv
 jest.mock('../../src/api/http', () => jest.requireActual('../../src/api/http.ts'));
 jest.mock('../../src/api/files', () => jest.requireActual('../../src/api/files.ts'));
 // The chat's attachment adapters: native pickers, compressor and file viewer have no jest build.
-jest.mock('../../src/chat/media', () => jest.requireActual('../../src/chat/media.ts'));
-jest.mock('../../src/chat/fileActions', () => jest.requireActual('../../src/chat/fileActions.ts'));
-jest.mock('../../src/chat/pickers', () => jest.requireActual('../../src/chat/pickers.ts'));
+jest.mock('../../src/attachments/media', () =>
+  jest.requireActual('../../src/attachments/media.ts'),
+);
+jest.mock('../../src/attachments/fileActions', () =>
+  jest.requireActual('../../src/attachments/fileActions.ts'),
+);
+jest.mock('../../src/attachments/pickers', () =>
+  jest.requireActual('../../src/attachments/pickers.ts'),
+);
 jest.mock('../../src/ui/actionSheet', () => jest.requireActual('../../src/ui/actionSheet.ts'));

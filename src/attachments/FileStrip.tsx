@@ -21,11 +21,11 @@ import {
   VideoProcessor,
   withoutFile,
 } from './attachments';
-import { CustomAddFileComponent } from './CustomAddFileComponent';
+import { CustomAddFileComponent } from './AddFileButton';
 import { openFile, shareFile } from './fileActions';
 import { ImageViewer } from './ImageViewer';
 import { compressVideo, videoMetadata } from './media';
-import { ProgressPie } from './ProgressPie';
+import { ProgressPie } from './ProgressRing';
 
 export { DisplayMode };
 

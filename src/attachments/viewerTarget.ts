@@ -2,7 +2,7 @@
 // address) opened as a page would run with the app's own origin, so only raster pictures open as
 // they are; an SVG document opens as its cleaned copy, and any other inline type not at all.
 import { decodeBase64 } from '../api/base64';
-import { sanitizeSvg } from './markdown/svg';
+import { sanitizeSvg } from '../chat/markdown/svg';
 
 export type ViewerTarget =
   | { kind: 'direct'; address: string }
