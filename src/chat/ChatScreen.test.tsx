@@ -8,7 +8,7 @@ import { AppProvider } from '../core/AppContext';
 import { resetStorage, saveMessages } from '../storage/storage';
 import type { ChatMessage } from '../core/types';
 import ChatScreen from './ChatScreen';
-import type { InvokeFn } from './chatController';
+import type { InvokeFn } from './turn/chatController';
 
 // The reanimated mock makes a new shared value on every render, which makes the chat list's
 // cell wrapper a new component each time and remounts every cell; on a device the value is

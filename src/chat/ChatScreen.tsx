@@ -40,9 +40,9 @@ import {
   newUuid,
   type ChatDeps,
   type OpenRequest,
-} from './chatController';
-import { scrollButtonPlacement } from './chatRules';
-import { createChatDeps } from './chatServices';
+} from './turn/chatController';
+import { scrollButtonPlacement } from './turn/chatRules';
+import { createChatDeps } from './turn/chatServices';
 import { CustomChatFooter } from './CustomChatFooter';
 import { CustomComposer } from './CustomComposer';
 import { CustomHeaderRightButton } from '../ui/HeaderButtons';
@@ -51,7 +51,7 @@ import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
 import { CustomSendComponent } from './CustomSendComponent';
 import { EmptyChatComponent } from './EmptyChatComponent';
 import { frameCoalesced } from './frameCoalescing';
-import { LiveAnswer } from './liveAnswer';
+import { LiveAnswer } from './turn/liveAnswer';
 import { LiveAnswerContext } from './useLiveText';
 import { HeaderTitle } from './HeaderTitle';
 import { conversationPrice, formatCost } from './answerCost';

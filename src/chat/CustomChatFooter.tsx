@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PromptListComponent } from '../settings/PromptListComponent';
 import { ChatMode, type FileInfo, type SystemPrompt } from '../core/types';
-import { footerHeight } from './chatRules';
+import { footerHeight } from './turn/chatRules';
 import { CustomFileListComponent, DisplayMode } from '../attachments/FileStrip';
 
 export interface CustomChatFooterProps {

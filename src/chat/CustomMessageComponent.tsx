@@ -16,10 +16,10 @@ import { CustomMarkdownRenderer } from './markdown/CustomMarkdownRenderer';
 import { CustomTokenizer } from './markdown/CustomTokenizer';
 import { Markdown } from './markdown/Markdown';
 import type { MarkdownStyles } from './markdown/styles';
-import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from './chatRules';
+import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from './turn/chatRules';
 import { onImagePress } from '../attachments/imagePress';
 import { answerCostLine } from './answerCost';
-import { shownVersion, versionLabel, versionsOf } from './messageActions';
+import { shownVersion, versionLabel, versionsOf } from './turn/messageActions';
 import { useLiveText } from './useLiveText';
 import { useTheme } from '../theme/ThemeProvider';
 

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../assets/icons';
 import { getTextModel } from '../storage/storage';
 import { ChatMode } from '../core/types';
-import { emptyLogoFor } from './chatRules';
+import { emptyLogoFor } from './turn/chatRules';
 import { nothingConfigured, readSetupFacts } from './firstStart';
 import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMode, Usage } from '../core/types';
-import { DOUBLE_TAP_MS, usageLine } from './chatRules';
+import { DOUBLE_TAP_MS, usageLine } from './turn/chatRules';
 import { ModelPicker } from './ModelPicker';
 import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 

@@ -11,9 +11,9 @@ import { getCustomProviders } from '../storage/providers';
 import { getAllModels } from '../storage/storage';
 import { BOT_ID, ChatStatus, type ChatMessage, type Model } from '../core/types';
 import { ActionMenu } from '../ui/ActionMenu';
-import type { ChatController } from './chatController';
+import type { ChatController } from './turn/chatController';
 import { copyText } from './markdown/clipboard';
-import { actionsFor, answersAfter, type MessageAction } from './messageActions';
+import { actionsFor, answersAfter, type MessageAction } from './turn/messageActions';
 
 const CANCEL = 'Cancel';
 

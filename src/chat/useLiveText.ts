@@ -3,7 +3,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { ChatMessage } from '../core/types';
-import type { LiveAnswer, LiveText } from './liveAnswer';
+import type { LiveAnswer, LiveText } from './turn/liveAnswer';
 
 export const LiveAnswerContext = createContext<LiveAnswer<{ messages: ChatMessage[] }> | null>(
   null,

@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startOllamaServer, startRelayServer, type TestServer } from '../../testing/servers';
 import { invokeTessaryWithCallBack } from '../api/dispatch';
 import type { ConverseMessage } from '../api/types';
-import { snapshotRequestConfig } from '../chat/requestSnapshot';
+import { snapshotRequestConfig } from '../chat/turn/requestSnapshot';
 import {
   resetStorage,
   saveKeys,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ChatMode, FileType, type ChatMessage, type Model } from '../core/types';
+import { ChatMode, FileType, type ChatMessage, type Model } from '../../core/types';
 import {
   avatarFor,
   copyTextOf,

@@ -3,15 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { makeConfig } from '../../testing/requestConfig';
-import type { StreamUpdate } from '../api/types';
+import { makeConfig } from '../../../testing/requestConfig';
+import type { StreamUpdate } from '../../api/types';
 import {
   ChatMode,
   IMAGE_PLACEHOLDER,
   type ChatMessage,
   type FileInfo,
   FileType,
-} from '../core/types';
+} from '../../core/types';
 import {
   CANCELED_TEXT,
   initialTurnState,

@@ -10,11 +10,11 @@
 //   complete   the answer is final; the completion steps follow at once (then idle)
 // A report, a delayed image step or a stop that belongs to another turn finds a different
 // status or turn number and changes nothing.
-import { describeFailure } from '../api/failure';
-import type { RequestConfig } from '../api/requestConfig';
-import type { ConverseMessage, StreamUpdate } from '../api/types';
-import type { HapticKind } from '../platform/hapticRules';
-import { addAnswerUsage } from './answerCost';
+import { describeFailure } from '../../api/failure';
+import type { RequestConfig } from '../../api/requestConfig';
+import type { ConverseMessage, StreamUpdate } from '../../api/types';
+import type { HapticKind } from '../../platform/hapticRules';
+import { addAnswerUsage } from '../answerCost';
 import { olderThan, refreshShownVersion, startNewVersion } from './messageActions';
 import {
   BOT_ID,
@@ -27,7 +27,7 @@ import {
   type FileInfo,
   type SystemPrompt,
   type Usage,
-} from '../core/types';
+} from '../../core/types';
 
 export const INTERRUPTED_TEXT = 'Request interrupted';
 export const VIDEO_NOT_READY_TEXT = 'please wait for all videos to be ready';

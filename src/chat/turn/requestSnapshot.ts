@@ -4,7 +4,7 @@ import {
   type RelayAccess,
   type RequestConfig,
   type RequestSettings,
-} from '../api/requestConfig';
+} from '../../api/requestConfig';
 import {
   getApiKey,
   getApiUrl,
@@ -17,9 +17,9 @@ import {
   getRegion,
   getTextModel,
   getThinkingEnabled,
-} from '../storage/storage';
-import { getCustomProvider, getProviderApiKey } from '../storage/providers';
-import type { ChatMode, Model, SystemPrompt } from '../core/types';
+} from '../../storage/storage';
+import { getCustomProvider, getProviderApiKey } from '../../storage/providers';
+import type { ChatMode, Model, SystemPrompt } from '../../core/types';
 
 export function readRelayAccess(): RelayAccess {
   return { apiUrl: getApiUrl(), apiKey: getApiKey(), region: getRegion() };

@@ -5,12 +5,12 @@ import {
   getTessaryMessage,
   getTessaryMessagesFromChatMessages,
   isAllFileReady,
-} from '../api/convert';
-import { invokeTessaryWithCallBack } from '../api/dispatch';
-import { trigger } from '../platform/haptics';
-import { showInfo } from '../core/notice';
-import { isMac } from '../platform/platform';
-import * as store from '../storage/storage';
+} from '../../api/convert';
+import { invokeTessaryWithCallBack } from '../../api/dispatch';
+import { trigger } from '../../platform/haptics';
+import { showInfo } from '../../core/notice';
+import { isMac } from '../../platform/platform';
+import * as store from '../../storage/storage';
 import { newUuid, type ChatDeps } from './chatController';
 import { snapshotRequestConfig } from './requestSnapshot';
 

@@ -2,7 +2,7 @@
 // chat state to the screen for each piece would draw the list, the input row and the header
 // again every time. Instead the screen keeps the state it last drew while only that text grows,
 // and the text goes straight to that message's view through a store of its own.
-import type { ChatMessage } from '../core/types';
+import type { ChatMessage } from '../../core/types';
 
 type Listener = () => void;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { ChatMessage } from '../core/types';
+import type { ChatMessage } from '../../core/types';
 import { LiveAnswer, onlyNewestTextGrew } from './liveAnswer';
 
 const BOT = { _id: 2 };

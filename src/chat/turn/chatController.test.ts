@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { relayBody, startOllamaServer, startRelayServer } from '../../testing/servers';
-import { LUMET } from '../../testing/requestConfig';
-import { invokeTessaryWithCallBack } from '../api/dispatch';
-import type { RequestConfig } from '../api/requestConfig';
-import type { ConverseMessage, StopCheck, StreamCallback } from '../api/types';
-import * as store from '../storage/storage';
+import { relayBody, startOllamaServer, startRelayServer } from '../../../testing/servers';
+import { LUMET } from '../../../testing/requestConfig';
+import { invokeTessaryWithCallBack } from '../../api/dispatch';
+import type { RequestConfig } from '../../api/requestConfig';
+import type { ConverseMessage, StopCheck, StreamCallback } from '../../api/types';
+import * as store from '../../storage/storage';
 import {
   ChatMode,
   ChatStatus,
@@ -16,7 +16,7 @@ import {
   type FileInfo,
   type SystemPrompt,
   type Usage,
-} from '../core/types';
+} from '../../core/types';
 import {
   ChatController,
   headerTitle,

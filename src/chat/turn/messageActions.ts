@@ -1,7 +1,7 @@
 // Which actions a message offers and what they do to the conversation, as plain functions over
 // the message list (newest first, as the chat screen holds it). The view shows the menu; the
 // controller applies the results.
-import { BOT_ID, USER_ID, type AnswerVersion, type ChatMessage } from '../core/types';
+import { BOT_ID, USER_ID, type AnswerVersion, type ChatMessage } from '../../core/types';
 
 export type MessageAction =
   | 'Copy as Markdown'

@@ -1,6 +1,6 @@
 // The chat views' decisions as pure functions, so the screens only wire them up.
-import type { IconName } from '../assets/icons';
-import { DeepSeekModels } from '../storage/catalogue';
+import type { IconName } from '../../assets/icons';
+import { DeepSeekModels } from '../../storage/catalogue';
 import {
   BOT_ID,
   ChatMode,
@@ -10,7 +10,7 @@ import {
   type FileInfo,
   type Model,
   type Usage,
-} from '../core/types';
+} from '../../core/types';
 
 /** Two taps closer together than this are one double tap (header title, message body). */
 export const DOUBLE_TAP_MS = 300;

@@ -10,15 +10,15 @@
 //    open.
 //  - A converted send waits for conversions queued meanwhile (a conversation opened while it
 //    was converted), so it lands after that conversation's own converted history.
-import type { invokeTessaryWithCallBack } from '../api/dispatch';
-import { refusalForFiles } from '../api/documents';
-import type { RequestConfig } from '../api/requestConfig';
-import { errorText } from '../api/httpCore';
-import type { ConverseMessage, StreamCallback } from '../api/types';
-import type { HapticKind } from '../platform/hapticRules';
+import type { invokeTessaryWithCallBack } from '../../api/dispatch';
+import { refusalForFiles } from '../../api/documents';
+import type { RequestConfig } from '../../api/requestConfig';
+import { errorText } from '../../api/httpCore';
+import type { ConverseMessage, StreamCallback } from '../../api/types';
+import type { HapticKind } from '../../platform/hapticRules';
 import { branchTitle, turnsUpTo, withoutTurn, withVersion } from './messageActions';
-import { log } from '../core/log';
-import type * as store from '../storage/storage';
+import { log } from '../../core/log';
+import type * as store from '../../storage/storage';
 import {
   ChatMode,
   ChatStatus,
@@ -28,7 +28,7 @@ import {
   type Model,
   type SystemPrompt,
   type Usage,
-} from '../core/types';
+} from '../../core/types';
 import {
   chatStatusOf,
   initialTurnState,
