@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { relayBody, relayMount, type TestMount } from '../testing/servers';
-import { answerCostLine } from '../src/chat/answerCost';
+import { answerCostLine } from '../src/chat/views/answerCost';
 import type { ChatMessage, ChatSummary } from '../src/core/types';
 import { callStore, openApp, type Session } from './harness';
 

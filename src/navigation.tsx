@@ -8,7 +8,7 @@ import React from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
 import { useAppContext } from './core/AppContext';
-import ChatScreen from './chat/ChatScreen';
+import ChatScreen from './chat/views/ChatScreen';
 import CustomDrawerContent from './history/CustomDrawerContent';
 import { IS_WEB, isMac } from './platform/platform';
 import { withBoundary } from './ui/ScreenBoundary';

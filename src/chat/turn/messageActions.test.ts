@@ -7,7 +7,7 @@ import type { RequestConfig } from '../../api/requestConfig';
 import type { ConverseMessage, StreamCallback } from '../../api/types';
 import * as store from '../../storage/storage';
 import type { ChatMessage, CustomProvider, Usage } from '../../core/types';
-import { answerCostLine, answerPrice, conversationPrice, formatCost } from '../answerCost';
+import { answerCostLine, answerPrice, conversationPrice, formatCost } from '../views/answerCost';
 import { ChatController, type ChatDeps } from './chatController';
 import { branchTitle, versionLabel, withoutTurn } from './messageActions';
 import { snapshotRequestConfig } from './requestSnapshot';

@@ -14,7 +14,7 @@ import { describeFailure } from '../../api/failure';
 import type { RequestConfig } from '../../api/requestConfig';
 import type { ConverseMessage, StreamUpdate } from '../../api/types';
 import type { HapticKind } from '../../platform/hapticRules';
-import { addAnswerUsage } from '../answerCost';
+import { addAnswerUsage } from '../views/answerCost';
 import { olderThan, refreshShownVersion, startNewVersion } from './messageActions';
 import {
   BOT_ID,

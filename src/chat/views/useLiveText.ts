@@ -2,8 +2,8 @@
 // the message it drew (see liveAnswer); null elsewhere, e.g. a message view shown on its own.
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
-import type { ChatMessage } from '../core/types';
-import type { LiveAnswer, LiveText } from './turn/liveAnswer';
+import type { ChatMessage } from '../../core/types';
+import type { LiveAnswer, LiveText } from '../turn/liveAnswer';
 
 export const LiveAnswerContext = createContext<LiveAnswer<{ messages: ChatMessage[] }> | null>(
   null,

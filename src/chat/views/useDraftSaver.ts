@@ -3,7 +3,7 @@
 // switch to another conversation (or the screen going away) stores what is pending first.
 import { useEffect, useMemo } from 'react';
 
-import { getDraft, saveDraft } from '../storage/storage';
+import { getDraft, saveDraft } from '../../storage/storage';
 
 /** Texts up to this length are stored on every change. */
 const AT_ONCE_CHARS = 20_000;

@@ -27,47 +27,47 @@ import {
   type SendProps,
 } from 'react-native-gifted-chat';
 
-import { useAppContext } from '../core/AppContext';
-import { log } from '../core/log';
-import { getDraft } from '../storage/storage';
-import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
-import { CHAT_COLUMN_MAX_WIDTH, isWideWeb, WIDE_DRAWER_WIDTH } from '../shellRules';
-import { useTheme } from '../theme/ThemeProvider';
-import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../core/types';
+import { useAppContext } from '../../core/AppContext';
+import { log } from '../../core/log';
+import { getDraft } from '../../storage/storage';
+import { IS_WEB, isMac, OS_NAME } from '../../platform/platform';
+import { CHAT_COLUMN_MAX_WIDTH, isWideWeb, WIDE_DRAWER_WIDTH } from '../../shellRules';
+import { useTheme } from '../../theme/ThemeProvider';
+import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../../core/types';
 import {
   ChatController,
   FOCUS_DELAY_MS,
   newUuid,
   type ChatDeps,
   type OpenRequest,
-} from './turn/chatController';
-import { scrollButtonPlacement } from './turn/chatRules';
-import { createChatDeps } from './turn/chatServices';
-import { CustomChatFooter } from './CustomChatFooter';
-import { CustomComposer } from './CustomComposer';
-import { CustomHeaderRightButton } from '../ui/HeaderButtons';
-import { CustomMessageComponent } from './CustomMessageComponent';
-import { CustomScrollToBottomComponent } from './CustomScrollToBottomComponent';
-import { CustomSendComponent } from './CustomSendComponent';
-import { EmptyChatComponent } from './EmptyChatComponent';
+} from '../turn/chatController';
+import { scrollButtonPlacement } from '../turn/chatRules';
+import { createChatDeps } from '../turn/chatServices';
+import { CustomChatFooter } from './ChatFooter';
+import { CustomComposer } from './Composer';
+import { CustomHeaderRightButton } from '../../ui/HeaderButtons';
+import { CustomMessageComponent } from './MessageView';
+import { CustomScrollToBottomComponent } from './ScrollToBottomButton';
+import { CustomSendComponent } from './InputControl';
+import { EmptyChatComponent } from './EmptyChat';
 import { frameCoalesced } from './frameCoalescing';
-import { LiveAnswer } from './turn/liveAnswer';
+import { LiveAnswer } from '../turn/liveAnswer';
 import { LiveAnswerContext } from './useLiveText';
 import { HeaderTitle } from './HeaderTitle';
 import { conversationPrice, formatCost } from './answerCost';
-import { getCustomProviders } from '../storage/providers';
+import { getCustomProviders } from '../../storage/providers';
 import { useMessageActions } from './MessageActionsHost';
 import { enterSendText, shortcutFor } from './inputRules';
 import { listenForShortcuts, MAC_LIKE } from './keyboard';
 import { useDraftSaver } from './useDraftSaver';
-import { defaultFlowDeps } from '../attachments/attachmentFlows';
+import { defaultFlowDeps } from '../../attachments/attachmentFlows';
 import {
   getFiles,
   getPickedFiles,
   isModelSupportUploadImages,
   isMultiModalModel,
-} from '../attachments/attachments';
-import { listenForDroppedFiles } from '../attachments/dropFiles';
+} from '../../attachments/attachments';
+import { listenForDroppedFiles } from '../../attachments/dropFiles';
 
 type Props = DrawerScreenProps<ParamListBase> & {
   /** Tests hand in scripted clients; the app uses the real ones. */

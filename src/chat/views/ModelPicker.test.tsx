@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { saveCustomProvider } from '../storage/providers';
-import * as store from '../storage/storage';
-import { ChatMode } from '../core/types';
+import { saveCustomProvider } from '../../storage/providers';
+import * as store from '../../storage/storage';
+import { ChatMode } from '../../core/types';
 import { ModelPicker } from './ModelPicker';
 
 const provider = (id: string, name: string, ids: string[], enabled = true) =>

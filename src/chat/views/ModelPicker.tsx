@@ -5,7 +5,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
-import { isMac } from '../platform/platform';
+import { isMac } from '../../platform/platform';
 import {
   filterGroups,
   modelCount,
@@ -13,12 +13,12 @@ import {
   SEARCH_FROM,
   textModelGroups,
   type ModelGroup,
-} from '../settings/modelChoice';
-import { chooseImageModel } from '../settings/modelList';
-import { getCustomProviders } from '../storage/providers';
-import { getAllModels, getImageModel, getTextModel, saveTextModel } from '../storage/storage';
-import { ChatMode, type Model } from '../core/types';
-import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
+} from '../../settings/modelChoice';
+import { chooseImageModel } from '../../settings/modelList';
+import { getCustomProviders } from '../../storage/providers';
+import { getAllModels, getImageModel, getTextModel, saveTextModel } from '../../storage/storage';
+import { ChatMode, type Model } from '../../core/types';
+import { useTheme, useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 export interface ModelPickerProps {
   mode: ChatMode;

@@ -5,23 +5,23 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
-import { Icon } from '../assets/icons';
-import { IS_WEB, isMac, OS_NAME } from '../platform/platform';
-import { getCustomProviders } from '../storage/providers';
-import { getTextModel } from '../storage/storage';
-import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../core/types';
-import { CustomFileListComponent, DisplayMode } from '../attachments/FileStrip';
-import { copyText } from './markdown/clipboard';
-import { CustomMarkdownRenderer } from './markdown/CustomMarkdownRenderer';
-import { CustomTokenizer } from './markdown/CustomTokenizer';
-import { Markdown } from './markdown/Markdown';
-import type { MarkdownStyles } from './markdown/styles';
-import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from './turn/chatRules';
-import { onImagePress } from '../attachments/imagePress';
+import { Icon } from '../../assets/icons';
+import { IS_WEB, isMac, OS_NAME } from '../../platform/platform';
+import { getCustomProviders } from '../../storage/providers';
+import { getTextModel } from '../../storage/storage';
+import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../../core/types';
+import { CustomFileListComponent, DisplayMode } from '../../attachments/FileStrip';
+import { copyText } from '../markdown/clipboard';
+import { CustomMarkdownRenderer } from '../markdown/CustomMarkdownRenderer';
+import { CustomTokenizer } from '../markdown/CustomTokenizer';
+import { Markdown } from '../markdown/Markdown';
+import type { MarkdownStyles } from '../markdown/styles';
+import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from '../turn/chatRules';
+import { onImagePress } from '../../attachments/imagePress';
 import { answerCostLine } from './answerCost';
-import { shownVersion, versionLabel, versionsOf } from './turn/messageActions';
+import { shownVersion, versionLabel, versionsOf } from '../turn/messageActions';
 import { useLiveText } from './useLiveText';
-import { useTheme } from '../theme/ThemeProvider';
+import { useTheme } from '../../theme/ThemeProvider';
 
 export interface CustomMessageProps {
   currentMessage: ChatMessage;

@@ -4,16 +4,16 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showInfo } from '../core/notice';
-import ConfirmDeleteDialog from '../ui/ConfirmDeleteDialog';
-import { providerModels } from '../settings/providerRules';
-import { getCustomProviders } from '../storage/providers';
-import { getAllModels } from '../storage/storage';
-import { BOT_ID, ChatStatus, type ChatMessage, type Model } from '../core/types';
-import { ActionMenu } from '../ui/ActionMenu';
-import type { ChatController } from './turn/chatController';
-import { copyText } from './markdown/clipboard';
-import { actionsFor, answersAfter, type MessageAction } from './turn/messageActions';
+import { showInfo } from '../../core/notice';
+import ConfirmDeleteDialog from '../../ui/ConfirmDeleteDialog';
+import { providerModels } from '../../settings/providerRules';
+import { getCustomProviders } from '../../storage/providers';
+import { getAllModels } from '../../storage/storage';
+import { BOT_ID, ChatStatus, type ChatMessage, type Model } from '../../core/types';
+import { ActionMenu } from '../../ui/ActionMenu';
+import type { ChatController } from '../turn/chatController';
+import { copyText } from '../markdown/clipboard';
+import { actionsFor, answersAfter, type MessageAction } from '../turn/messageActions';
 
 const CANCEL = 'Cancel';
 

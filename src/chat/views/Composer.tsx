@@ -11,7 +11,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { isMac } from '../platform/platform';
+import { isMac } from '../../platform/platform';
 import {
   COMPOSER_MIN_HEIGHT,
   COMPOSER_PADDING,

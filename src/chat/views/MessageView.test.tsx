@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { resetStorage, saveTextModel } from '../storage/storage';
-import { ChatStatus, type ChatMessage } from '../core/types';
-import { CustomMessageComponent } from './CustomMessageComponent';
+import { resetStorage, saveTextModel } from '../../storage/storage';
+import { ChatStatus, type ChatMessage } from '../../core/types';
+import { CustomMessageComponent } from './MessageView';
 import { HeaderTitle } from './HeaderTitle';
 
 const copied: string[] = [];
-jest.mock('./markdown/clipboard', () => ({ copyText: (t: string) => copied.push(t) }));
+jest.mock('../markdown/clipboard', () => ({ copyText: (t: string) => copied.push(t) }));
 
 const answer: ChatMessage = {
   _id: 'a1',

@@ -3,12 +3,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { StreamCallback } from '../api/types';
-import { AppProvider } from '../core/AppContext';
-import { resetStorage, saveMessages } from '../storage/storage';
-import type { ChatMessage } from '../core/types';
+import type { StreamCallback } from '../../api/types';
+import { AppProvider } from '../../core/AppContext';
+import { resetStorage, saveMessages } from '../../storage/storage';
+import type { ChatMessage } from '../../core/types';
 import ChatScreen from './ChatScreen';
-import type { InvokeFn } from './turn/chatController';
+import type { InvokeFn } from '../turn/chatController';
 
 // The reanimated mock makes a new shared value on every render, which makes the chat list's
 // cell wrapper a new component each time and remounts every cell; on a device the value is
@@ -18,8 +18,8 @@ import type { InvokeFn } from './turn/chatController';
 // view is called here rather than placed as a child, so the renders it makes on its own (the
 // newest text of a streaming answer) are counted too.
 const mockMessageRenders = new Map<string, number>();
-jest.mock('./CustomMessageComponent', () => {
-  const actual = jest.requireActual('./CustomMessageComponent');
+jest.mock('./MessageView', () => {
+  const actual = jest.requireActual('./MessageView');
   const { memo } = jest.requireActual('react');
   const view = actual.CustomMessageComponent;
   const Counted = (props: { currentMessage: { _id: string } }) => {

@@ -1,13 +1,13 @@
 // Whether anything to chat with is set up yet: a new user sees a hint pointing to Settings
 // instead of an empty screen with a logo.
-import { getCustomProviders } from '../storage/providers';
+import { getCustomProviders } from '../../storage/providers';
 import {
   getApiKey,
   getApiUrl,
   getDeepSeekApiKey,
   getOllamaApiUrl,
   getOpenAIApiKey,
-} from '../storage/storage';
+} from '../../storage/storage';
 
 export interface SetupFacts {
   apiUrl: string;

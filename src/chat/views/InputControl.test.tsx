@@ -4,17 +4,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import React from 'react';
 
-import { resetStorage, saveTextModel } from '../storage/storage';
-import { ChatMode, ChatStatus, FileType, type FileInfo } from '../core/types';
-import { DisplayMode } from '../attachments/attachments';
-import { CustomFileListComponent } from '../attachments/FileStrip';
-import { CustomSendComponent } from './CustomSendComponent';
+import { resetStorage, saveTextModel } from '../../storage/storage';
+import { ChatMode, ChatStatus, FileType, type FileInfo } from '../../core/types';
+import { DisplayMode } from '../../attachments/attachments';
+import { CustomFileListComponent } from '../../attachments/FileStrip';
+import { CustomSendComponent } from './InputControl';
 
 // Compression is held by the test; by default it never finishes, so a picked video stays in work.
 let mockCompress: (uri: string, onProgress: (f: number) => void) => Promise<string> = () =>
   new Promise(() => undefined);
-jest.mock('../attachments/media', () => ({
-  ...jest.requireActual('../attachments/media.ts'),
+jest.mock('../../attachments/media', () => ({
+  ...jest.requireActual('../../attachments/media.ts'),
   compressVideo: (uri: string, onProgress: (f: number) => void) => mockCompress(uri, onProgress),
 }));
 
@@ -176,7 +176,7 @@ describe('a video in the footer strip', () => {
     const out = path.join(dir, 'small.mp4');
     writeFileSync(out, Buffer.alloc(64, 1));
     const updates: [FileInfo[], boolean | undefined][] = [];
-    const opened = jest.spyOn(jest.requireMock('../attachments/fileActions'), 'openFile');
+    const opened = jest.spyOn(jest.requireMock('../../attachments/fileActions'), 'openFile');
     const view = render(
       <CustomFileListComponent
         files={[pending]}

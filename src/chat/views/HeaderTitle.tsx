@@ -3,10 +3,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMode, Usage } from '../core/types';
-import { DOUBLE_TAP_MS, usageLine } from './turn/chatRules';
+import type { ChatMode, Usage } from '../../core/types';
+import { DOUBLE_TAP_MS, usageLine } from '../turn/chatRules';
 import { ModelPicker } from './ModelPicker';
-import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
+import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 export interface HeaderTitleProps {
   title: string;

@@ -1,8 +1,8 @@
 // What one answer cost, from the tokens its service reported: the built-in price table by the
 // model's display name, else the price the user gave a model of one of their own providers.
 // Also the conversation's price for the header. Pure: the providers come in as arguments.
-import { formatCount, ModelPrice, roundTo } from '../settings/prices';
-import { BOT_ID, type ChatMessage, type CustomProvider, type Usage } from '../core/types';
+import { formatCount, ModelPrice, roundTo } from '../../settings/prices';
+import { BOT_ID, type ChatMessage, type CustomProvider, type Usage } from '../../core/types';
 
 /** The tokens of one answer as stored with it; the model is kept so a custom price is found. */
 export interface AnswerUsage extends Usage {

@@ -2,10 +2,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PromptListComponent } from '../settings/PromptListComponent';
-import { ChatMode, type FileInfo, type SystemPrompt } from '../core/types';
-import { footerHeight } from './turn/chatRules';
-import { CustomFileListComponent, DisplayMode } from '../attachments/FileStrip';
+import { PromptListComponent } from '../../settings/PromptListComponent';
+import { ChatMode, type FileInfo, type SystemPrompt } from '../../core/types';
+import { footerHeight } from '../turn/chatRules';
+import { CustomFileListComponent, DisplayMode } from '../../attachments/FileStrip';
 
 export interface CustomChatFooterProps {
   files: FileInfo[];

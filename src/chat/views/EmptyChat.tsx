@@ -4,12 +4,12 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../assets/icons';
-import { getTextModel } from '../storage/storage';
-import { ChatMode } from '../core/types';
-import { emptyLogoFor } from './turn/chatRules';
+import { Icon } from '../../assets/icons';
+import { getTextModel } from '../../storage/storage';
+import { ChatMode } from '../../core/types';
+import { emptyLogoFor } from '../turn/chatRules';
 import { nothingConfigured, readSetupFacts } from './firstStart';
-import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
+import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
   const styles = useThemedStyles(makeStyles);

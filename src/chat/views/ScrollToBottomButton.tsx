@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Icon } from '../assets/icons';
+import { Icon } from '../../assets/icons';
 
 export function CustomScrollToBottomComponent() {
   return (

@@ -2,16 +2,16 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon } from '../assets/icons';
-import type { ChatMode, ChatStatus, FileInfo } from '../core/types';
+import { Icon } from '../../assets/icons';
+import type { ChatMode, ChatStatus, FileInfo } from '../../core/types';
 import {
   inputControlFor,
   isModelSupportUploadImages,
   isMultiModalModel,
-} from '../attachments/attachments';
-import { CustomAddFileComponent } from '../attachments/AddFileButton';
+} from '../../attachments/attachments';
+import { CustomAddFileComponent } from '../../attachments/AddFileButton';
 import { stopPressCounts } from './inputRules';
-import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
+import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 export interface CustomSendProps {
   chatStatus: ChatStatus;
