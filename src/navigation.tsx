@@ -13,7 +13,7 @@ import CustomDrawerContent from './history/CustomDrawerContent';
 import { IS_WEB, isMac } from './platform/platform';
 import { withBoundary } from './ui/ScreenBoundary';
 import { HeaderLeftView } from './ui/HeaderLeftView';
-import PromptScreen from './settings/PromptScreen';
+import PromptScreen from './prompts/PromptScreen';
 import SettingsScreen from './settings/SettingsScreen';
 import TokenUsageScreen from './settings/TokenUsageScreen';
 import { drawerWidth, isWideWeb, navigatorDrawerType, WIDE_DRAWER_WIDTH } from './shellRules';

@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PromptListComponent } from '../../settings/PromptListComponent';
+import { PromptListComponent } from '../../prompts/PromptStrip';
 import { ChatMode, type FileInfo, type SystemPrompt } from '../../core/types';
 import { footerHeight } from '../turn/chatRules';
 import { CustomFileListComponent, DisplayMode } from '../../attachments/FileStrip';

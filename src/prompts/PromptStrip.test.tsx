@@ -15,7 +15,7 @@ import {
   saveSystemPrompts,
 } from '../storage/storage';
 import type { SystemPrompt } from '../core/types';
-import { PromptListComponent } from './PromptListComponent';
+import { PromptListComponent } from './PromptStrip';
 import PromptScreen from './PromptScreen';
 
 const make = (id: number, name: string, includeHistory = false): SystemPrompt => ({
