@@ -11,10 +11,10 @@
  */
 import assert from 'node:assert/strict';
 
-import type { Report, StreamClient } from '../src/api/streamRunner';
-import { feed } from '../src/api/streamRunner';
+import type { Report, StreamClient } from '../src/api/transport/streamRunner';
+import { feed } from '../src/api/transport/streamRunner';
 import type { StreamCallback } from '../src/api/types';
-import { Utf8Decoder } from '../src/api/utf8';
+import { Utf8Decoder } from '../src/api/transport/utf8';
 import type { TurnFailure } from '../src/api/failure';
 import type { Usage } from '../src/core/types';
 

@@ -4,9 +4,9 @@
 import type React from 'react';
 
 import * as files from '../../src/api/files';
-import { streamFetch } from '../../src/api/http';
+import { streamFetch } from '../../src/api/transport/http';
 import { flushStores } from '../../src/storage/kv';
-import { TIMEOUTS } from '../../src/api/timeouts';
+import { TIMEOUTS } from '../../src/api/transport/timeouts';
 import * as store from '../../src/storage/storage';
 import { markdownPlayground } from './MarkdownPlayground';
 

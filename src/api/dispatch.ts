@@ -4,8 +4,8 @@ import { log } from '../core/log';
 import { rememberSecret } from '../core/secrets';
 import { ChatMode, type Usage } from '../core/types';
 import { saveImageToLocal } from './files';
-import { RelayScanner, type RelayItem } from './framing';
-import { isAbortText } from './http';
+import { RelayScanner, type RelayItem } from './transport/framing';
+import { isAbortText } from './transport/http';
 import { invokeOllamaWithCallBack } from './ollama';
 import { invokeOpenAIWithCallBack } from './openaiCompatible';
 import { genImage, splitImageSize } from './relay';
@@ -26,7 +26,7 @@ import {
   type Report,
   type StreamClient,
   type StreamTarget,
-} from './streamRunner';
+} from './transport/streamRunner';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
 
 export { extractChunkContent, parseChunk, type ChunkContent } from './relayChunks';

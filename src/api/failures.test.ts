@@ -20,7 +20,7 @@ import { getTessaryMessage } from './convert';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
-import { TIMEOUTS } from './timeouts';
+import { TIMEOUTS } from './transport/timeouts';
 import type { ConverseMessage } from './types';
 
 const MESSAGES: ConverseMessage[] = [{ role: 'user', content: [{ text: 'Hello' }] }];

@@ -1,10 +1,10 @@
 // The Ollama server: its model list and its chat stream of JSON lines.
 import { log, notJson } from '../core/log';
 import type { Model, SystemPrompt, Usage } from '../core/types';
-import { NdjsonFramer } from './framing';
-import { errorText, streamFetch } from './http';
+import { NdjsonFramer } from './transport/framing';
+import { errorText, streamFetch } from './transport/http';
 import { errorObjectText } from './openaiCompatible';
-import { jsonHeaders } from './httpCore';
+import { jsonHeaders } from './transport/httpCore';
 import { ReasoningExtractor } from './reasoning';
 import type { OllamaService, RequestConfig } from './requestConfig';
 import {
@@ -15,8 +15,8 @@ import {
   type Report,
   type StreamClient,
   type StreamTarget,
-} from './streamRunner';
-import { TIMEOUTS } from './timeouts';
+} from './transport/streamRunner';
+import { TIMEOUTS } from './transport/timeouts';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
 
 export const OLLAMA_PREFIX = 'ollama-';

@@ -4,8 +4,8 @@ import { GITHUB_LINK } from '../core/constants';
 import { log, notJson } from '../core/log';
 import type { SystemPrompt, Usage } from '../core/types';
 import { documentFileName, documentForm, documentText, pdfPart } from './documents';
-import { SseFramer } from './framing';
-import { jsonHeaders } from './httpCore';
+import { SseFramer } from './transport/framing';
+import { jsonHeaders } from './transport/httpCore';
 import { splitDelta, ThinkTagSplitter } from './reasoning';
 import { SERVICE_BASES, type OpenAICompatibleService, type RequestConfig } from './requestConfig';
 import {
@@ -17,7 +17,7 @@ import {
   type Report,
   type StreamClient,
   type StreamTarget,
-} from './streamRunner';
+} from './transport/streamRunner';
 import type { ConverseMessage, StopCheck, StreamCallback } from './types';
 
 type OpenAIPart =

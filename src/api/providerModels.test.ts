@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { modelList, startOpenAIServer, type TestServer } from '../../testing/servers';
 import { requestProviderModels } from './providerModels';
-import { TIMEOUTS } from './timeouts';
+import { TIMEOUTS } from './transport/timeouts';
 
 let a: TestServer;
 let b: TestServer;

@@ -14,7 +14,7 @@ import {
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
 import { ReasoningExtractor, splitDelta, ThinkTagSplitter } from './reasoning';
-import type { Report, StreamClient } from './streamRunner';
+import type { Report, StreamClient } from './transport/streamRunner';
 
 const MODEL = { modelName: 'Test Model', modelId: 'test-model' };
 

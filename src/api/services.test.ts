@@ -19,7 +19,7 @@ import { getOllamaMessages, ollamaModelName, requestAllOllamaModels } from './ol
 import { getOpenAIMessages, upgradeMessage } from './openaiCompatible';
 import { genImage, imageTimeLimit, requestAllModels, requestUpgradeInfo } from './relay';
 import { SERVICE_BASES, type RelayAccess } from './requestConfig';
-import { TIMEOUTS } from './timeouts';
+import { TIMEOUTS } from './transport/timeouts';
 import type { ConverseMessage } from './types';
 
 const img = (bytes: string) => ({ image: { format: 'jpeg', source: { bytes } } });

@@ -15,7 +15,7 @@ import { relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
 import type { TurnFailure } from './failure';
-import type { Report, StreamClient } from './streamRunner';
+import type { Report, StreamClient } from './transport/streamRunner';
 
 const MODEL = { modelName: 'Test Model', modelId: 'test-model' };
 const expected = WITHOUT_RECORDINGS ? {} : JSON.parse(fixtureText('expected.json'));

@@ -1,7 +1,7 @@
 // What a tap on an image in an answer may open in the browser. An inline document (a data:
 // address) opened as a page would run with the app's own origin, so only raster pictures open as
 // they are; an SVG document opens as its cleaned copy, and any other inline type not at all.
-import { decodeBase64 } from '../api/base64';
+import { decodeBase64 } from '../api/transport/base64';
 import { sanitizeSvg } from '../chat/markdown/svg';
 
 export type ViewerTarget =

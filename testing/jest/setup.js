@@ -15,7 +15,9 @@ jest.mock('react-native-nitro-modules', () => ({
 // The logic under test uses the Node variants of the platform adapters (in-memory stores,
 // Node fetch, a temp folder), exactly as the node:test suites do.
 jest.mock('../../src/storage/kv', () => jest.requireActual('../../src/storage/kv.ts'));
-jest.mock('../../src/api/http', () => jest.requireActual('../../src/api/http.ts'));
+jest.mock('../../src/api/transport/http', () =>
+  jest.requireActual('../../src/api/transport/http.ts'),
+);
 jest.mock('../../src/api/files', () => jest.requireActual('../../src/api/files.ts'));
 // The chat's attachment adapters: native pickers, compressor and file viewer have no jest build.
 jest.mock('../../src/attachments/media', () =>

@@ -13,7 +13,7 @@
 import type { invokeTessaryWithCallBack } from '../../api/dispatch';
 import { refusalForFiles } from '../../api/documents';
 import type { RequestConfig } from '../../api/requestConfig';
-import { errorText } from '../../api/httpCore';
+import { errorText } from '../../api/transport/httpCore';
 import type { ConverseMessage, StreamCallback } from '../../api/types';
 import type { HapticKind } from '../../platform/hapticRules';
 import { branchTitle, turnsUpTo, withoutTurn, withVersion } from './messageActions';

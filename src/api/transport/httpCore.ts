@@ -1,6 +1,6 @@
 // The streaming HTTP request every client uses, over whichever fetch the platform has. The
 // adapters (http.ts, http.native.ts, http.web.ts) only choose the fetch.
-import { mask } from '../core/secrets';
+import { mask } from '../../core/secrets';
 import { decodeUtf8 } from './utf8';
 
 export interface HttpRequest {

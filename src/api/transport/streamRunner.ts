@@ -2,15 +2,15 @@
 // the HTTP status, the stop check before each read, streaming UTF-8 decoding, and the guarantee
 // of exactly one final report per request; and the reader every stream client is built on, which
 // takes a framer and a reader of one unit.
-import { log } from '../core/log';
-import { mask, maskKnownSecrets } from '../core/secrets';
-import { addressOf, type TurnFailure } from './failure';
+import { log } from '../../core/log';
+import { mask, maskKnownSecrets } from '../../core/secrets';
+import { addressOf, type TurnFailure } from '../failure';
 import { errorText, isAbortText, streamFetch, type HttpResponse } from './http';
 import type { HttpRequest } from './httpCore';
 import { TIMEOUTS } from './timeouts';
-import type { Usage } from '../core/types';
-import type { Split } from './reasoning';
-import type { StopCheck, StreamCallback, StreamUpdate } from './types';
+import type { Usage } from '../../core/types';
+import type { Split } from '../reasoning';
+import type { StopCheck, StreamCallback, StreamUpdate } from '../types';
 import { Utf8Decoder } from './utf8';
 
 /** What a client calls; the same shape as the caller's callback, guarded. */

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { fixtureText, WITHOUT_RECORDINGS } from '../../testing/servers/core';
+import { fixtureText, WITHOUT_RECORDINGS } from '../../../testing/servers/core';
 import { decodeBase64, encodeBase64 } from './base64';
 import { RelayScanner, SseFramer } from './framing';
-import { parseChunk } from './relayChunks';
+import { parseChunk } from '../relayChunks';
 import { Utf8Decoder } from './utf8';
 
 const hex = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (b) => parseInt(b, 16));
