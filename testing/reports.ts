@@ -15,7 +15,7 @@ import type { Report, StreamClient } from '../src/api/transport/streamRunner';
 import { feed } from '../src/api/transport/streamRunner';
 import type { StreamCallback } from '../src/api/types';
 import { Utf8Decoder } from '../src/api/transport/utf8';
-import type { TurnFailure } from '../src/api/failure';
+import type { TurnFailure } from '../src/api/clients/failure';
 import type { Usage } from '../src/core/types';
 
 export interface RecordedReport {

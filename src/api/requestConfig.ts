@@ -3,7 +3,7 @@
 // only affects the next turn, and a request can be built and tested from plain values.
 import { DeepSeekModels, TessaryThinkingModels } from '../storage/catalogue';
 import { ChatMode, type Model, type SystemPrompt } from '../core/types';
-import { chatCompletionsUrl, extraHeaders, type ProviderAccess } from './providerAccess';
+import { chatCompletionsUrl, extraHeaders, type ProviderAccess } from './clients/providerAccess';
 
 /** The user's relay server: where it lives, its key, and the region its models run in. */
 export interface RelayAccess {

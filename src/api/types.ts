@@ -1,8 +1,8 @@
 // The contract every chat request shares, whichever service answers it.
 import type { Usage } from '../core/types';
-import type { TurnFailure } from './failure';
+import type { TurnFailure } from './clients/failure';
 
-export type { FailureKind, TurnFailure } from './failure';
+export type { FailureKind, TurnFailure } from './clients/failure';
 
 /**
  * One progress report of a request. `text` and `reasoning` are everything received so far, never

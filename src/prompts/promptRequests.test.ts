@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { startOllamaServer, startRelayServer, type TestServer } from '../../testing/servers';
-import { invokeTessaryWithCallBack } from '../api/dispatch';
+import { invokeTessaryWithCallBack } from '../api/clients/dispatch';
 import type { ConverseMessage } from '../api/types';
 import { snapshotRequestConfig } from '../chat/turn/requestSnapshot';
 import {

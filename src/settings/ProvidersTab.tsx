@@ -4,7 +4,7 @@
 import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { requestProviderModels } from '../api/providerModels';
+import { requestProviderModels } from '../api/clients/providerModels';
 import {
   deleteCustomProvider,
   getCustomProviders,

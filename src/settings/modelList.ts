@@ -2,8 +2,8 @@
 // models and the key-based providers' models, merged and stored here. Selections are matched by
 // display name, so they survive a change of region that changes the models' ids.
 import { DefaultTextModel, isNewStabilityImageModel } from '../storage/catalogue';
-import { requestAllOllamaModels } from '../api/ollama';
-import { requestAllModels, requestUpgradeInfo } from '../api/relay';
+import { requestAllOllamaModels } from '../api/clients/ollama';
+import { requestAllModels, requestUpgradeInfo } from '../api/clients/relay';
 import {
   getApiKey,
   getApiUrl,

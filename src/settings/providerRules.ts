@@ -7,7 +7,7 @@ import {
   modelsUrl,
   normalizeBaseUrl,
   type ConnectionOutcome,
-} from '../api/providerAccess';
+} from '../api/clients/providerAccess';
 import type { CustomProvider, Model, ProviderHeader, ProviderModel } from '../core/types';
 import type { RateLookup, TextModelPrice } from './prices';
 
@@ -23,7 +23,7 @@ export {
   serverMessage,
   type ConnectionOutcome,
   type ProviderAccess,
-} from '../api/providerAccess';
+} from '../api/clients/providerAccess';
 
 export const PROVIDER_PRESETS: { name: string; baseUrl: string }[] = [
   { name: 'OpenRouter', baseUrl: 'https://openrouter.ai/api/v1' },

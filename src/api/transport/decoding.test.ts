@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { fixtureText, WITHOUT_RECORDINGS } from '../../../testing/servers/core';
 import { decodeBase64, encodeBase64 } from './base64';
 import { RelayScanner, SseFramer } from './framing';
-import { parseChunk } from '../relayChunks';
+import { parseChunk } from '../clients/relayChunks';
 import { Utf8Decoder } from './utf8';
 
 const hex = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (b) => parseInt(b, 16));

@@ -4,12 +4,12 @@
 // takes a framer and a reader of one unit.
 import { log } from '../../core/log';
 import { mask, maskKnownSecrets } from '../../core/secrets';
-import { addressOf, type TurnFailure } from '../failure';
+import { addressOf, type TurnFailure } from '../clients/failure';
 import { errorText, isAbortText, streamFetch, type HttpResponse } from './http';
 import type { HttpRequest } from './httpCore';
 import { TIMEOUTS } from './timeouts';
 import type { Usage } from '../../core/types';
-import type { Split } from '../reasoning';
+import type { Split } from '../clients/reasoning';
 import type { StopCheck, StreamCallback, StreamUpdate } from '../types';
 import { Utf8Decoder } from './utf8';
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { relayBody, startOllamaServer, startRelayServer } from '../../../testing/servers';
 import { LUMET } from '../../../testing/requestConfig';
-import { invokeTessaryWithCallBack } from '../../api/dispatch';
+import { invokeTessaryWithCallBack } from '../../api/clients/dispatch';
 import type { RequestConfig } from '../../api/requestConfig';
 import type { ConverseMessage, StopCheck, StreamCallback } from '../../api/types';
 import * as store from '../../storage/storage';

@@ -10,8 +10,8 @@
 //    open.
 //  - A converted send waits for conversions queued meanwhile (a conversation opened while it
 //    was converted), so it lands after that conversation's own converted history.
-import type { invokeTessaryWithCallBack } from '../../api/dispatch';
-import { refusalForFiles } from '../../api/documents';
+import type { invokeTessaryWithCallBack } from '../../api/clients/dispatch';
+import { refusalForFiles } from '../../api/clients/documents';
 import type { RequestConfig } from '../../api/requestConfig';
 import { errorText } from '../../api/transport/httpCore';
 import type { ConverseMessage, StreamCallback } from '../../api/types';

@@ -5,8 +5,8 @@ import {
   getTessaryMessage,
   getTessaryMessagesFromChatMessages,
   isAllFileReady,
-} from '../../api/convert';
-import { invokeTessaryWithCallBack } from '../../api/dispatch';
+} from '../../api/clients/convert';
+import { invokeTessaryWithCallBack } from '../../api/clients/dispatch';
 import { trigger } from '../../platform/haptics';
 import { showInfo } from '../../core/notice';
 import { isMac } from '../../platform/platform';

@@ -10,7 +10,7 @@
 //   complete   the answer is final; the completion steps follow at once (then idle)
 // A report, a delayed image step or a stop that belongs to another turn finds a different
 // status or turn number and changes nothing.
-import { describeFailure } from '../../api/failure';
+import { describeFailure } from '../../api/clients/failure';
 import type { RequestConfig } from '../../api/requestConfig';
 import type { ConverseMessage, StreamUpdate } from '../../api/types';
 import type { HapticKind } from '../../platform/hapticRules';

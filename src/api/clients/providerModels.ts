@@ -1,7 +1,7 @@
 // A provider's model list, asked when the user saves or tests it. Every way this can go wrong
 // comes back as a value the settings screen puts into words; nothing is thrown.
-import { log } from '../core/log';
-import { answersWithoutCors, errorText, isAbortText, streamFetch } from './transport/http';
+import { log } from '../../core/log';
+import { answersWithoutCors, errorText, isAbortText, streamFetch } from '../transport/http';
 import {
   modelsUrl,
   parseModelList,
@@ -10,7 +10,7 @@ import {
   type ConnectionOutcome,
   type ProviderAccess,
 } from './providerAccess';
-import { TIMEOUTS } from './transport/timeouts';
+import { TIMEOUTS } from '../transport/timeouts';
 
 export async function requestProviderModels(access: ProviderAccess): Promise<ConnectionOutcome> {
   const url = modelsUrl(access.baseUrl);

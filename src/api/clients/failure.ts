@@ -3,7 +3,7 @@
 // `TurnFailure` value; `describeFailure` words them once, so every view and the stored
 // conversation say the same thing. The turn keeps the partial answer as its text and the
 // worded failure beside it (`ChatMessage.error`).
-import { maskSecrets } from '../core/secrets';
+import { maskSecrets } from '../../core/secrets';
 
 export type FailureKind =
   /** Nothing needed to send was set up; `message` says what to set. */

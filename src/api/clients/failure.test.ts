@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
-import { forgetSecrets, mask, maskSecrets, rememberSecret } from '../core/secrets';
+import { forgetSecrets, mask, maskSecrets, rememberSecret } from '../../core/secrets';
 import { addressOf, describeFailure, type TurnFailure } from './failure';
 
 const relay = { service: 'the relay server', address: 'http://127.0.0.1:8080' };

@@ -1,12 +1,12 @@
 // The Ollama server: its model list and its chat stream of JSON lines.
-import { log, notJson } from '../core/log';
-import type { Model, SystemPrompt, Usage } from '../core/types';
-import { NdjsonFramer } from './transport/framing';
-import { errorText, streamFetch } from './transport/http';
+import { log, notJson } from '../../core/log';
+import type { Model, SystemPrompt, Usage } from '../../core/types';
+import { NdjsonFramer } from '../transport/framing';
+import { errorText, streamFetch } from '../transport/http';
 import { errorObjectText } from './openaiCompatible';
-import { jsonHeaders } from './transport/httpCore';
+import { jsonHeaders } from '../transport/httpCore';
 import { ReasoningExtractor } from './reasoning';
-import type { OllamaService, RequestConfig } from './requestConfig';
+import type { OllamaService, RequestConfig } from '../requestConfig';
 import {
   guardCallback,
   runStream,
@@ -15,9 +15,9 @@ import {
   type Report,
   type StreamClient,
   type StreamTarget,
-} from './transport/streamRunner';
-import { TIMEOUTS } from './transport/timeouts';
-import type { ConverseMessage, StopCheck, StreamCallback } from './types';
+} from '../transport/streamRunner';
+import { TIMEOUTS } from '../transport/timeouts';
+import type { ConverseMessage, StopCheck, StreamCallback } from '../types';
 
 export const OLLAMA_PREFIX = 'ollama-';
 

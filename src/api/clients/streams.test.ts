@@ -3,19 +3,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { relayBody } from '../../testing/servers/relay';
-import { cutAt, fixture, fixtureText, WITHOUT_RECORDINGS } from '../../testing/servers/core';
+import { relayBody } from '../../../testing/servers/relay';
+import { cutAt, fixture, fixtureText, WITHOUT_RECORDINGS } from '../../../testing/servers/core';
 import {
   assertContract,
   cutPositions,
   feedReads,
   type RecordedReport,
-} from '../../testing/reports';
+} from '../../../testing/reports';
 import { relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
 import type { TurnFailure } from './failure';
-import type { Report, StreamClient } from './transport/streamRunner';
+import type { Report, StreamClient } from '../transport/streamRunner';
 
 const MODEL = { modelName: 'Test Model', modelId: 'test-model' };
 const expected = WITHOUT_RECORDINGS ? {} : JSON.parse(fixtureText('expected.json'));

@@ -3,18 +3,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { cutAt, fixture, sharedExpected, sharedFixture, sseBody } from '../../testing/servers/core';
-import { openAIChunk } from '../../testing/servers/openai';
+import {
+  cutAt,
+  fixture,
+  sharedExpected,
+  sharedFixture,
+  sseBody,
+} from '../../../testing/servers/core';
+import { openAIChunk } from '../../../testing/servers/openai';
 import {
   assertContract,
   cutPositions,
   feedReads,
   type RecordedReport,
-} from '../../testing/reports';
+} from '../../../testing/reports';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
 import { ReasoningExtractor, splitDelta, ThinkTagSplitter } from './reasoning';
-import type { Report, StreamClient } from './transport/streamRunner';
+import type { Report, StreamClient } from '../transport/streamRunner';
 
 const MODEL = { modelName: 'Test Model', modelId: 'test-model' };
 

@@ -1,12 +1,12 @@
 // The conversation as the chat screen holds it, turned into what the services are sent, and the
 // rules that limit and describe a selection of attachments.
-import { log, notJson } from '../core/log';
-import { FileType, USER_ID, isFileInfo, type ChatMessage, type FileInfo } from '../core/types';
-import { showInfo } from '../core/notice';
-import { getFileBytes } from './files';
-import type { ContentBlock, ConverseMessage } from './types';
+import { log, notJson } from '../../core/log';
+import { FileType, USER_ID, isFileInfo, type ChatMessage, type FileInfo } from '../../core/types';
+import { showInfo } from '../../core/notice';
+import { getFileBytes } from '../files';
+import type { ContentBlock, ConverseMessage } from '../types';
 
-export { showInfo } from '../core/notice';
+export { showInfo } from '../../core/notice';
 
 const ALLOWED = /^[A-Za-z0-9\s\-()[\]]*$/;
 

@@ -1,7 +1,7 @@
 // Reading the relay's chat stream objects.
-import { log, notJson } from '../core/log';
-import { mask } from '../core/secrets';
-import { RelayScanner, type RelayItem } from './transport/framing';
+import { log, notJson } from '../../core/log';
+import { mask } from '../../core/secrets';
+import { RelayScanner, type RelayItem } from '../transport/framing';
 
 export interface ChunkContent {
   reasoning?: string;

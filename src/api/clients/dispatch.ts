@@ -1,22 +1,22 @@
 // The one way the chat screen has a conversation answered: picks the service from the mode and
 // the selected text model, speaks the relay's chat stream itself, and runs the image branch.
-import { log } from '../core/log';
-import { rememberSecret } from '../core/secrets';
-import { ChatMode, type Usage } from '../core/types';
-import { saveImageToLocal } from './files';
-import { RelayScanner, type RelayItem } from './transport/framing';
-import { isAbortText } from './transport/http';
+import { log } from '../../core/log';
+import { rememberSecret } from '../../core/secrets';
+import { ChatMode, type Usage } from '../../core/types';
+import { saveImageToLocal } from '../files';
+import { RelayScanner, type RelayItem } from '../transport/framing';
+import { isAbortText } from '../transport/http';
 import { invokeOllamaWithCallBack } from './ollama';
 import { invokeOpenAIWithCallBack } from './openaiCompatible';
 import { genImage, splitImageSize } from './relay';
 import { contentOfItems } from './relayChunks';
-import { relayHeaders } from './relayServer';
+import { relayHeaders } from './relayAccess';
 import {
   relayPrefix,
   type RelayService,
   type RequestConfig,
   type ServiceConfig,
-} from './requestConfig';
+} from '../requestConfig';
 import {
   guardCallback,
   orPlaceholder,
@@ -26,8 +26,8 @@ import {
   type Report,
   type StreamClient,
   type StreamTarget,
-} from './transport/streamRunner';
-import type { ConverseMessage, StopCheck, StreamCallback } from './types';
+} from '../transport/streamRunner';
+import type { ConverseMessage, StopCheck, StreamCallback } from '../types';
 
 export { extractChunkContent, parseChunk, type ChunkContent } from './relayChunks';
 

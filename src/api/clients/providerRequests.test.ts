@@ -4,18 +4,18 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { assertContract, recordReports } from '../../testing/reports';
-import { makeConfig, type SettingsPatch } from '../../testing/requestConfig';
+import { assertContract, recordReports } from '../../../testing/reports';
+import { makeConfig, type SettingsPatch } from '../../../testing/requestConfig';
 import {
   fixture,
   startOpenAIServer,
   WITHOUT_RECORDINGS,
   type TestServer,
-} from '../../testing/servers';
-import { ChatMode, type Model } from '../core/types';
+} from '../../../testing/servers';
+import { ChatMode, type Model } from '../../core/types';
 import { invokeTessaryWithCallBack } from './dispatch';
-import { MISSING_PROVIDER } from './requestConfig';
-import type { ConverseMessage } from './types';
+import { MISSING_PROVIDER } from '../requestConfig';
+import type { ConverseMessage } from '../types';
 
 const MESSAGES: ConverseMessage[] = [{ role: 'user', content: [{ text: 'How many r?' }] }];
 const KEY_A = 'sk-provider-a-0123456789';

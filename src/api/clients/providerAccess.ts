@@ -1,6 +1,6 @@
 // What talking to one of the user's OpenAI-compatible providers takes: its address, key and
 // extra headers, the headers a request carries, and how its model list answer is read. Pure.
-import type { ProviderHeader } from '../core/types';
+import type { ProviderHeader } from '../../core/types';
 
 /** What a request to a provider needs, and nothing else. */
 export interface ProviderAccess {

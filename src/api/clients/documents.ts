@@ -1,11 +1,11 @@
 // How attached documents reach a chat-completions model. Such models read text and, on some
 // services, PDFs sent as a file part; a document sent as base64 text is noise to them, so each
 // kind is turned into what the model reads, and what it can't read is refused before sending.
-import { decodeBase64 } from './transport/base64';
-import { FileType, type FileInfo } from '../core/types';
-import type { OpenAICompatibleService, ServiceConfig } from './requestConfig';
-import type { DocumentBlock } from './types';
-import { decodeUtf8 } from './transport/utf8';
+import { decodeBase64 } from '../transport/base64';
+import { FileType, type FileInfo } from '../../core/types';
+import type { OpenAICompatibleService, ServiceConfig } from '../requestConfig';
+import type { DocumentBlock } from '../types';
+import { decodeUtf8 } from '../transport/utf8';
 
 /** Formats whose bytes are text the model can read as it is. */
 const TEXT_FORMATS = new Set([

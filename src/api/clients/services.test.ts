@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { assertContract, recordReports } from '../../testing/reports';
-import { makeConfig, SD35, type SettingsPatch } from '../../testing/requestConfig';
+import { assertContract, recordReports } from '../../../testing/reports';
+import { makeConfig, SD35, type SettingsPatch } from '../../../testing/requestConfig';
 import {
   DEFAULT_CHAT_ANSWER,
   sseBody,
@@ -12,15 +12,15 @@ import {
   startRelayServer,
   TINY_PNG_BASE64,
   type TestServer,
-} from '../../testing/servers';
-import { ChatMode, type SystemPrompt } from '../core/types';
+} from '../../../testing/servers';
+import { ChatMode, type SystemPrompt } from '../../core/types';
 import { invokeTessaryWithCallBack } from './dispatch';
 import { getOllamaMessages, ollamaModelName, requestAllOllamaModels } from './ollama';
 import { getOpenAIMessages, upgradeMessage } from './openaiCompatible';
 import { genImage, imageTimeLimit, requestAllModels, requestUpgradeInfo } from './relay';
-import { SERVICE_BASES, type RelayAccess } from './requestConfig';
-import { TIMEOUTS } from './transport/timeouts';
-import type { ConverseMessage } from './types';
+import { SERVICE_BASES, type RelayAccess } from '../requestConfig';
+import { TIMEOUTS } from '../transport/timeouts';
+import type { ConverseMessage } from '../types';
 
 const img = (bytes: string) => ({ image: { format: 'jpeg', source: { bytes } } });
 const doc = (bytes: string, format = 'pdf', name = 'a_1') => ({

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
-import { onNotice } from '../core/notice';
-import { resetStorage } from '../storage/storage';
-import { FileType, type ChatMessage, type FileInfo } from '../core/types';
+import { onNotice } from '../../core/notice';
+import { resetStorage } from '../../storage/storage';
+import { FileType, type ChatMessage, type FileInfo } from '../../core/types';
 import {
   checkFileNumberLimit,
   getDocumentName,
@@ -22,8 +22,8 @@ import {
   resolveFileUrl,
   saveFile,
   saveImageToLocal,
-} from './files';
-import { referencePath } from './filesCore';
+} from '../files';
+import { referencePath } from '../filesCore';
 
 const file = (type: FileType, extra: Partial<FileInfo> = {}): FileInfo => ({
   fileName: 'f',

@@ -1,6 +1,6 @@
 // What every call to the user's relay server shares: where it lives and how it is addressed.
-import { jsonHeaders } from './transport/httpCore';
-import { isRelayConfigured, relayPrefix, type RelayAccess } from './requestConfig';
+import { jsonHeaders } from '../transport/httpCore';
+import { isRelayConfigured, relayPrefix, type RelayAccess } from '../requestConfig';
 
 export function getApiPrefix(relay: RelayAccess): string {
   return relayPrefix(relay);

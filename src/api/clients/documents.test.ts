@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { FileType, type FileInfo } from '../core/types';
+import { FileType, type FileInfo } from '../../core/types';
 import { documentText, refusalForFiles } from './documents';
-import type { ServiceConfig } from './requestConfig';
+import type { ServiceConfig } from '../requestConfig';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const block = (text: string, format = 'md', name = 'notes_1700000000000') => ({

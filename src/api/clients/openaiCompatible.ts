@@ -1,13 +1,13 @@
 // Chat completions over server-sent events, for DeepSeek and for OpenAI (directly or through the
 // relay's pass-through).
-import { GITHUB_LINK } from '../core/constants';
-import { log, notJson } from '../core/log';
-import type { SystemPrompt, Usage } from '../core/types';
+import { GITHUB_LINK } from '../../core/constants';
+import { log, notJson } from '../../core/log';
+import type { SystemPrompt, Usage } from '../../core/types';
 import { documentFileName, documentForm, documentText, pdfPart } from './documents';
-import { SseFramer } from './transport/framing';
-import { jsonHeaders } from './transport/httpCore';
+import { SseFramer } from '../transport/framing';
+import { jsonHeaders } from '../transport/httpCore';
 import { splitDelta, ThinkTagSplitter } from './reasoning';
-import { SERVICE_BASES, type OpenAICompatibleService, type RequestConfig } from './requestConfig';
+import { SERVICE_BASES, type OpenAICompatibleService, type RequestConfig } from '../requestConfig';
 import {
   guardCallback,
   runStream,
@@ -17,8 +17,8 @@ import {
   type Report,
   type StreamClient,
   type StreamTarget,
-} from './transport/streamRunner';
-import type { ConverseMessage, StopCheck, StreamCallback } from './types';
+} from '../transport/streamRunner';
+import type { ConverseMessage, StopCheck, StreamCallback } from '../types';
 
 type OpenAIPart =
   | { type: 'text'; text: string }

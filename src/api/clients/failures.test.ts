@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { assertContract, feedReads, recordReports } from '../../testing/reports';
-import { LUMET, makeConfig, type SettingsPatch } from '../../testing/requestConfig';
+import { assertContract, feedReads, recordReports } from '../../../testing/reports';
+import { LUMET, makeConfig, type SettingsPatch } from '../../../testing/requestConfig';
 import {
   ndjsonBody,
   ollamaLine,
@@ -14,14 +14,14 @@ import {
   startRelayServer,
   type Script,
   type TestServer,
-} from '../../testing/servers';
-import { getMessagesBySessionId, resetStorage, storage } from '../storage/storage';
+} from '../../../testing/servers';
+import { getMessagesBySessionId, resetStorage, storage } from '../../storage/storage';
 import { getTessaryMessage } from './convert';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
 import { ollamaStreamClient } from './ollama';
 import { openAIStreamClient } from './openaiCompatible';
-import { TIMEOUTS } from './transport/timeouts';
-import type { ConverseMessage } from './types';
+import { TIMEOUTS } from '../transport/timeouts';
+import type { ConverseMessage } from '../types';
 
 const MESSAGES: ConverseMessage[] = [{ role: 'user', content: [{ text: 'Hello' }] }];
 

@@ -1,11 +1,11 @@
 // The relay server's plain JSON calls: image generation, the model list and the upgrade query.
-import { log } from '../core/log';
-import type { AllModels, Model, UpgradeInfo } from '../core/types';
-import { errorText, streamFetch } from './transport/http';
-import { getApiPrefix, isConfigured, relayHeaders } from './relayServer';
-import type { RelayAccess } from './requestConfig';
-import { TIMEOUTS } from './transport/timeouts';
-import type { ImageBlock } from './types';
+import { log } from '../../core/log';
+import type { AllModels, Model, UpgradeInfo } from '../../core/types';
+import { errorText, streamFetch } from '../transport/http';
+import { getApiPrefix, isConfigured, relayHeaders } from './relayAccess';
+import type { RelayAccess } from '../requestConfig';
+import { TIMEOUTS } from '../transport/timeouts';
+import type { ImageBlock } from '../types';
 
 export interface ImageResult {
   image: string;

@@ -4,9 +4,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { modelList, startOpenAIServer, type TestServer } from '../../testing/servers';
+import { modelList, startOpenAIServer, type TestServer } from '../../../testing/servers';
 import { requestProviderModels } from './providerModels';
-import { TIMEOUTS } from './transport/timeouts';
+import { TIMEOUTS } from '../transport/timeouts';
 
 let a: TestServer;
 let b: TestServer;

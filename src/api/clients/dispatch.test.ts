@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { assertContract, feedReads, recordReports } from '../../testing/reports';
-import { LUMET, makeConfig, type SettingsPatch } from '../../testing/requestConfig';
+import { assertContract, feedReads, recordReports } from '../../../testing/reports';
+import { LUMET, makeConfig, type SettingsPatch } from '../../../testing/requestConfig';
 import {
   relayBody,
   relayObject,
@@ -12,12 +12,12 @@ import {
   TINY_PNG_BASE64,
   type Script,
   type TestServer,
-} from '../../testing/servers';
-import { ChatMode, type Model, type SystemPrompt } from '../core/types';
-import { getDocumentFolder } from './files';
+} from '../../../testing/servers';
+import { ChatMode, type Model, type SystemPrompt } from '../../core/types';
+import { getDocumentFolder } from '../files';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
-import { PROXY_WITHOUT_RELAY } from './requestConfig';
-import type { ConverseMessage } from './types';
+import { PROXY_WITHOUT_RELAY } from '../requestConfig';
+import type { ConverseMessage } from '../types';
 
 const CLAUDE: Model = {
   modelName: 'Claude 3.7 Sonnet',
