@@ -11,7 +11,10 @@ const ADAPTERS = [
   adapterOnly('expo-secure-store', ['src/storage/kv.native.ts']),
   adapterOnly('expo-crypto', ['src/storage/kv.native.ts', 'src/backup/backupCrypto.native.ts']),
   adapterOnly('expo/fetch', ['src/api/transport/http.native.ts']),
-  adapterOnly('expo-file-system', ['src/api/files.native.ts', 'src/backup/backupIo.native.ts']),
+  adapterOnly('expo-file-system', [
+    'src/api/files/files.native.ts',
+    'src/backup/backupIo.native.ts',
+  ]),
   adapterOnly('expo-haptics', ['src/platform/haptics.native.ts']),
   adapterOnly('expo-document-picker', [
     'src/attachments/pickers.native.ts',

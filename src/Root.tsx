@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 
-import { getDocumentFolder, resolveFileUrl } from './api/files';
+import { getDocumentFolder, resolveFileUrl } from './api/files/files';
 import App from './App';
 import { configureImagePolicy } from './chat/markdown/imagePolicy';
 import { configureAnswerImages } from './chat/markdown/imageSource';

@@ -3,7 +3,7 @@
 // this file only in that build (metro.config.js), so none of it can reach a production bundle.
 import type React from 'react';
 
-import * as files from '../../src/api/files';
+import * as files from '../../src/api/files/files';
 import { streamFetch } from '../../src/api/transport/http';
 import { flushStores } from '../../src/storage/kv';
 import { TIMEOUTS } from '../../src/api/transport/timeouts';

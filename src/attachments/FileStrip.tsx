@@ -3,7 +3,7 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getFullFileUrl, resolveFileUrl, saveFile } from '../api/files';
+import { getFullFileUrl, resolveFileUrl, saveFile } from '../api/files/files';
 import { Icon } from '../assets/icons';
 import { log } from '../core/log';
 import { showInfo } from '../core/notice';

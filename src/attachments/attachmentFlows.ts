@@ -1,6 +1,6 @@
 // The three ways of picking files, from the source to a list of records. The sources, codecs
 // and the file store are adapters; tests hand in in-memory ones.
-import { saveFile } from '../api/files';
+import { saveFile } from '../api/files/files';
 import { log } from '../core/log';
 import { showInfo } from '../core/notice';
 import { OS_NAME } from '../platform/platform';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { getDocumentFolder, saveFile } from '../api/files';
+import { getDocumentFolder, saveFile } from '../api/files/files';
 import { resetStorage, saveImageModel, saveTextModel } from '../storage/storage';
 import { ChatMode, ChatStatus, FileType, type FileInfo } from '../core/types';
 import { chooseFromPhotos, handleChooseFiles, takeCamera, type FlowDeps } from './attachmentFlows';

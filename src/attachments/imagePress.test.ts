@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { getDocumentFolder } from '../api/files';
+import { getDocumentFolder } from '../api/files/files';
 import { PressMode } from '../core/types';
 import { createImagePress, pressTarget } from './imagePress';
 

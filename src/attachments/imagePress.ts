@@ -1,6 +1,6 @@
 // What a press on an image in an answer does: a tap opens the file in the viewer, a long press
 // shares it.
-import { resolveFileUrl } from '../api/files';
+import { resolveFileUrl } from '../api/files/files';
 import { trigger as defaultTrigger, type HapticKind } from '../platform/haptics';
 import { log } from '../core/log';
 import { PressMode } from '../core/types';

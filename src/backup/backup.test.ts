@@ -3,7 +3,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, it } from 'node:test';
 
-import * as files from '../api/files';
+import * as files from '../api/files/files';
 import { MemoryStore } from '../storage/kv';
 import * as store from '../storage/storage';
 import { ChatMode, type ChatMessage } from '../core/types';

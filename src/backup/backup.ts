@@ -2,7 +2,7 @@
 // prompts, usage totals, settings), the files conversations refer to, and, only when asked,
 // the API keys sealed with a passphrase (PBKDF2-SHA-256, then AES-256-GCM).
 import { decodeBase64, encodeBase64 } from '../api/transport/base64';
-import * as files from '../api/files';
+import * as files from '../api/files/files';
 import { log } from '../core/log';
 import type { KeyValueStore } from '../storage/kv';
 import { encryptStorage, forgetHeldValues, storage } from '../storage/storage';

@@ -18,7 +18,7 @@ jest.mock('../../src/storage/kv', () => jest.requireActual('../../src/storage/kv
 jest.mock('../../src/api/transport/http', () =>
   jest.requireActual('../../src/api/transport/http.ts'),
 );
-jest.mock('../../src/api/files', () => jest.requireActual('../../src/api/files.ts'));
+jest.mock('../../src/api/files/files', () => jest.requireActual('../../src/api/files/files.ts'));
 // The chat's attachment adapters: native pickers, compressor and file viewer have no jest build.
 jest.mock('../../src/attachments/media', () =>
   jest.requireActual('../../src/attachments/media.ts'),

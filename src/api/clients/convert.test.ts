@@ -22,8 +22,8 @@ import {
   resolveFileUrl,
   saveFile,
   saveImageToLocal,
-} from '../files';
-import { referencePath } from '../filesCore';
+} from '../files/files';
+import { referencePath } from '../files/filesCore';
 
 const file = (type: FileType, extra: Partial<FileInfo> = {}): FileInfo => ({
   fileName: 'f',

@@ -3,7 +3,7 @@
 import { log, notJson } from '../../core/log';
 import { FileType, USER_ID, isFileInfo, type ChatMessage, type FileInfo } from '../../core/types';
 import { showInfo } from '../../core/notice';
-import { getFileBytes } from '../files';
+import { getFileBytes } from '../files/files';
 import type { ContentBlock, ConverseMessage } from '../types';
 
 export { showInfo } from '../../core/notice';

@@ -14,7 +14,7 @@ import {
   type TestServer,
 } from '../../../testing/servers';
 import { ChatMode, type Model, type SystemPrompt } from '../../core/types';
-import { getDocumentFolder } from '../files';
+import { getDocumentFolder } from '../files/files';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
 import { PROXY_WITHOUT_RELAY } from '../requestConfig';
 import type { ConverseMessage } from '../types';

@@ -3,7 +3,7 @@
 import { log } from '../../core/log';
 import { rememberSecret } from '../../core/secrets';
 import { ChatMode, type Usage } from '../../core/types';
-import { saveImageToLocal } from '../files';
+import { saveImageToLocal } from '../files/files';
 import { RelayScanner, type RelayItem } from '../transport/framing';
 import { isAbortText } from '../transport/http';
 import { invokeOllamaWithCallBack } from './ollama';

@@ -1,7 +1,7 @@
 // iOS, Android and the Mac build: the app's private documents directory.
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { OS_NAME } from '../platform/platform';
+import { OS_NAME } from '../../platform/platform';
 import { makeFiles } from './filesCore';
 
 export { getUniqueFileName, safeFileName } from './filesCore';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { decodeBase64, encodeBase64 } from './transport/base64';
+import { decodeBase64, encodeBase64 } from '../transport/base64';
 import { makeFiles } from './filesCore';
 
 export { getUniqueFileName, safeFileName } from './filesCore';

@@ -1,7 +1,7 @@
 // Where attachments and generated images live and how stored references are resolved. The
 // adapters (files.ts, files.native.ts, files.web.ts) supply the file operations; the rules are
 // the same everywhere.
-import { log } from '../core/log';
+import { log } from '../../core/log';
 
 export interface FileOps {
   /** The document folder, without a trailing "/". */

@@ -2,7 +2,7 @@
 // file system in older Safari), keyed by their path under a virtual document folder. Image views
 // need an address, so each stored file gets a blob: URL: at once after saving (getFullFileUrl
 // then answers synchronously), and on demand through resolveFileUrl after a reload.
-import { decodeBase64, encodeBase64 } from './transport/base64';
+import { decodeBase64, encodeBase64 } from '../transport/base64';
 import { makeFiles } from './filesCore';
 
 export { getUniqueFileName, safeFileName } from './filesCore';
