@@ -347,6 +347,23 @@ function endWithoutReport(state: TurnState, turn: number, error?: string): TurnR
   return finish(next, effects);
 }
 
+/** A turn sent and not yet answered: nothing stopped, no image shown yet. */
+function runningStatus(turn: number, config: RequestConfig): TurnStatus {
+  return { kind: 'running', turn, config, stopRequested: false, awaitingImage: false };
+}
+
+/** What sending a turn's request asks for; an image request also tells the views it started. */
+function startEffects(
+  turn: number,
+  messages: ConverseMessage[],
+  config: RequestConfig,
+): TurnEffect[] {
+  const start: TurnEffect = { type: 'startRequest', turn, messages, config };
+  return config.mode === ChatMode.Image
+    ? [{ type: 'appEvent', name: 'onImageStart' }, start]
+    : [start];
+}
+
 export function turn(state: TurnState, event: TurnEvent): TurnResult {
   switch (event.type) {
     case 'send': {
@@ -398,19 +415,11 @@ export function turn(state: TurnState, event: TurnEvent): TurnResult {
         user: { _id: BOT_ID, name: config.model.modelName },
       };
       const requestMessages = [...state.requestMessages, event.converted];
-      const effects: TurnEffect[] = [];
-      if (config.mode === ChatMode.Image) effects.push({ type: 'appEvent', name: 'onImageStart' });
-      effects.push({ type: 'startRequest', turn: number, messages: requestMessages, config });
+      const effects = startEffects(number, requestMessages, config);
       return {
         state: {
           ...state,
-          status: {
-            kind: 'running',
-            turn: number,
-            config,
-            stopRequested: false,
-            awaitingImage: false,
-          },
+          status: runningStatus(number, config),
           turnCount: number,
           requestMessages,
           messages: [bot, event.message, ...state.messages],
@@ -664,19 +673,12 @@ export function turn(state: TurnState, event: TurnEvent): TurnResult {
       const effects: TurnEffect[] = [
         { type: 'haptic', kind: 'medium' },
         { type: 'scrollToBottom' },
+        ...startEffects(number, event.history, config),
       ];
-      if (config.mode === ChatMode.Image) effects.push({ type: 'appEvent', name: 'onImageStart' });
-      effects.push({ type: 'startRequest', turn: number, messages: event.history, config });
       return {
         state: {
           ...state,
-          status: {
-            kind: 'running',
-            turn: number,
-            config,
-            stopRequested: false,
-            awaitingImage: false,
-          },
+          status: runningStatus(number, config),
           turnCount: number,
           // A conversion of the old answer still on its way must not land after this history.
           view: state.view + 1,
