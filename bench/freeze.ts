@@ -4,7 +4,7 @@
 import type { Token } from 'marked';
 
 import { continueToken } from '../src/chat/markdown/continuation';
-import { CustomTokenizer } from '../src/chat/markdown/CustomTokenizer';
+import { MarkdownTokenizer } from '../src/chat/markdown/tokenizer';
 import { ElementCache } from '../src/chat/markdown/elementCache';
 import { lexMarkdown } from '../src/chat/markdown/lexing';
 import { ChatStatus } from '../src/core/types';
@@ -28,7 +28,7 @@ function pieces(text: string): string[] {
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 
 function run(name: string, text: string, budgetMs: number): string {
-  const tokenizer = new CustomTokenizer();
+  const tokenizer = new MarkdownTokenizer();
   const lex = (src: string) => lexMarkdown(src, tokenizer);
   const once = time(() => lex(text));
   let worst = 0;

@@ -9,7 +9,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Token } from 'marked';
 
 import { continueToken } from '../src/chat/markdown/continuation';
-import { CustomTokenizer } from '../src/chat/markdown/CustomTokenizer';
+import { MarkdownTokenizer } from '../src/chat/markdown/tokenizer';
 import { ElementCache } from '../src/chat/markdown/elementCache';
 import { lexMarkdown } from '../src/chat/markdown/lexing';
 import { ChatStatus } from '../src/core/types';
@@ -46,7 +46,7 @@ function time(fn: () => void): number {
   return performance.now() - t;
 }
 
-function onceMs(text: string, tokenizer: CustomTokenizer): number {
+function onceMs(text: string, tokenizer: MarkdownTokenizer): number {
   const runs = [0, 1, 2].map(() => time(() => lexMarkdown(text, tokenizer)));
   return runs.sort((a, b) => a - b)[1];
 }
@@ -59,7 +59,7 @@ function percentile(values: number[], p: number): number {
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
 
 function run(name: string, text: string): void {
-  const tokenizer = new CustomTokenizer();
+  const tokenizer = new MarkdownTokenizer();
   // Warm the lexer's code paths for this document before timing anything.
   lexMarkdown(text, tokenizer);
   const once = onceMs(text, tokenizer);

@@ -9,7 +9,7 @@ import { Dimensions, useWindowDimensions } from 'react-native';
 
 import { useAppContext } from './core/AppContext';
 import ChatScreen from './chat/views/ChatScreen';
-import CustomDrawerContent from './history/CustomDrawerContent';
+import HistoryDrawer from './history/HistoryDrawer';
 import { IS_WEB, isMac } from './platform/platform';
 import { withBoundary } from './ui/ScreenBoundary';
 import { HeaderLeftView } from './ui/HeaderLeftView';
@@ -86,7 +86,7 @@ const BoundedSettings = withBoundary(SettingsScreen, 'Settings', (navigation) =>
 );
 const BoundedUsage = withBoundary(TokenUsageScreen, 'Usage');
 const BoundedPrompt = withBoundary(PromptScreen, 'System Prompt');
-const BoundedDrawerContent = withBoundary(CustomDrawerContent, 'History', (navigation) =>
+const BoundedDrawerContent = withBoundary(HistoryDrawer, 'History', (navigation) =>
   navigation.navigate?.('Tessary'),
 );
 

@@ -5,8 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppProvider, useAppContext } from '../../src/core/AppContext';
 import { ChatStatus, type PressMode } from '../../src/core/types';
-import { CustomMarkdownRenderer } from '../../src/chat/markdown/CustomMarkdownRenderer';
-import { CustomTokenizer } from '../../src/chat/markdown/CustomTokenizer';
+import { MarkdownRenderer } from '../../src/chat/markdown/MarkdownRenderer';
+import { MarkdownTokenizer } from '../../src/chat/markdown/tokenizer';
 import { Markdown } from '../../src/chat/markdown/Markdown';
 
 export const PLAYGROUND_PATH = '/e2e/markdown';
@@ -30,12 +30,10 @@ declare global {
 function Message({ text, shown }: { text: string; shown: Shown }) {
   const renderer = useMemo(
     () =>
-      new CustomMarkdownRenderer((mode, url) =>
-        globalThis.__parluneMarkdown?.presses.push([mode, url]),
-      ),
+      new MarkdownRenderer((mode, url) => globalThis.__parluneMarkdown?.presses.push([mode, url])),
     [],
   );
-  const tokenizer = useMemo(() => new CustomTokenizer(), []);
+  const tokenizer = useMemo(() => new MarkdownTokenizer(), []);
   return (
     <View style={styles.message} testID="message">
       <Markdown

@@ -11,7 +11,7 @@ import { showSystemActionSheet } from '../ui/actionSheet';
 import { chooseFromPhotos, handleChooseFiles, takeCamera } from './attachmentFlows';
 import { ADD_FILE_OPTIONS, type AddFileOption } from './attachments';
 
-export interface CustomAddFileProps {
+export interface AddFileButtonProps {
   /** Called with a non-empty list of newly picked files. */
   onFileSelected: (files: FileInfo[]) => void;
   /** "list": the add tile at the end of the file strip. */
@@ -21,11 +21,11 @@ export interface CustomAddFileProps {
 
 const CANCEL = ADD_FILE_OPTIONS.indexOf('Cancel');
 
-export function CustomAddFileComponent({
+export function AddFileButton({
   onFileSelected,
   mode = 'default',
   chatMode = ChatMode.Text,
-}: CustomAddFileProps) {
+}: AddFileButtonProps) {
   const [menuShown, setMenuShown] = useState(false);
   // One picker at a time: a second press while one is open would stack dialogs.
   const picking = useRef(false);
@@ -83,7 +83,7 @@ export function CustomAddFileComponent({
   );
 }
 
-export default CustomAddFileComponent;
+export default AddFileButton;
 
 const styles = StyleSheet.create({
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

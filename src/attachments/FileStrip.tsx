@@ -21,15 +21,15 @@ import {
   VideoProcessor,
   withoutFile,
 } from './attachments';
-import { CustomAddFileComponent } from './AddFileButton';
+import { AddFileButton } from './AddFileButton';
 import { openFile, shareFile } from './fileActions';
 import { ImageViewer } from './ImageViewer';
 import { compressVideo, videoMetadata } from './media';
-import { ProgressPie } from './ProgressRing';
+import { ProgressPie } from './ProgressPie';
 
 export { DisplayMode };
 
-export interface CustomFileListProps {
+export interface FileStripProps {
   files: FileInfo[];
   onFileUpdated?: (files: FileInfo[], replace?: boolean) => void;
   mode?: DisplayMode;
@@ -155,11 +155,7 @@ interface ViewerState {
   index: number;
 }
 
-export function CustomFileListComponent({
-  files,
-  onFileUpdated,
-  mode = DisplayMode.Edit,
-}: CustomFileListProps) {
+export function FileStrip({ files, onFileUpdated, mode = DisplayMode.Edit }: FileStripProps) {
   const scrollRef = useRef<ScrollView>(null);
   const filesRef = useRef(files);
   filesRef.current = files;
@@ -261,7 +257,7 @@ export function CustomFileListComponent({
         ))}
         {mode === DisplayMode.Edit && (
           <View style={[styles.tile, styles.addTile]}>
-            <CustomAddFileComponent onFileSelected={onPicked} mode="list" />
+            <AddFileButton onFileSelected={onPicked} mode="list" />
           </View>
         )}
       </ScrollView>
@@ -277,7 +273,7 @@ export function CustomFileListComponent({
   );
 }
 
-export default CustomFileListComponent;
+export default FileStrip;
 
 const styles = StyleSheet.create({
   strip: { height: TILE + 12, justifyContent: 'center' },

@@ -97,7 +97,7 @@ export function isModelSupportUploadImages(
 
 // ---- the control at the input's right end ----
 
-export type InputControl = 'addFile' | 'send' | 'stop' | 'none';
+export type InputControlKind = 'addFile' | 'send' | 'stop' | 'none';
 
 export interface InputFacts {
   mode: ChatMode;
@@ -111,7 +111,7 @@ export interface InputFacts {
   uploadImages: boolean;
 }
 
-export function inputControlFor(f: InputFacts): InputControl {
+export function inputControlFor(f: InputFacts): InputControlKind {
   const running = f.status === ChatStatus.Running;
   const addFile =
     f.mode === ChatMode.Image

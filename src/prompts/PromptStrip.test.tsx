@@ -15,7 +15,7 @@ import {
   saveSystemPrompts,
 } from '../storage/storage';
 import type { SystemPrompt } from '../core/types';
-import { PromptListComponent } from './PromptStrip';
+import { PromptStrip } from './PromptStrip';
 import PromptScreen from './PromptScreen';
 
 const make = (id: number, name: string, includeHistory = false): SystemPrompt => ({
@@ -34,7 +34,7 @@ function ChatStandIn() {
   sendFromTest = sendEvent;
   return (
     <>
-      <PromptListComponent
+      <PromptStrip
         onSelectPrompt={(p) => {
           selections.push(p);
           saveCurrentSystemPrompt(p);

@@ -48,7 +48,7 @@ const KEEP_INPUT_FOCUS = IS_WEB
   ? ({ onMouseDown: (e: { preventDefault: () => void }) => e.preventDefault() } as object)
   : {};
 
-export function PromptListComponent({ onSelectPrompt, selectedPrompt }: PromptListProps) {
+export function PromptStrip({ onSelectPrompt, selectedPrompt }: PromptListProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -251,7 +251,7 @@ export function PromptListComponent({ onSelectPrompt, selectedPrompt }: PromptLi
   );
 }
 
-export default PromptListComponent;
+export default PromptStrip;
 
 const CHIP_HEIGHT = 32;
 

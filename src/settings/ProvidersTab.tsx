@@ -15,7 +15,7 @@ import {
 import { getTextModel, saveTextModel } from '../storage/storage';
 import type { CustomProvider } from '../core/types';
 import ConfirmDeleteDialog from '../ui/ConfirmDeleteDialog';
-import CustomTextInput, { useFieldStyles } from '../ui/TextField';
+import TextField, { useFieldStyles } from '../ui/TextField';
 import {
   applyPreset,
   checkModelId,
@@ -297,21 +297,21 @@ export default function ProvidersTab({ onChanged }: ProvidersTabProps) {
         ))}
       </ScrollView>
 
-      <CustomTextInput
+      <TextField
         label="Provider name"
         value={editor.name}
         placeholder="For example LM Studio"
         onChangeText={(name) => edit({ name })}
       />
       <FieldError text={shown('name') ? problems.name : undefined} />
-      <CustomTextInput
+      <TextField
         label="Base URL"
         value={editor.baseUrl}
         placeholder="http://localhost:1234/v1"
         onChangeText={(baseUrl) => edit({ baseUrl })}
       />
       <FieldError text={shown('baseUrl') ? problems.baseUrl : undefined} />
-      <CustomTextInput
+      <TextField
         label="API key"
         value={editor.apiKey}
         placeholder="Optional"

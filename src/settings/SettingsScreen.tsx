@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { PROXY_WITHOUT_RELAY } from '../api/requestConfig';
-import CustomHeaderRightButton from '../ui/HeaderButtons';
+import HeaderButtons from '../ui/HeaderButtons';
 import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePolicy';
 import { APP_VERSION, GITHUB_LINK } from '../core/constants';
 import { setHapticFeedbackEnabled, trigger } from '../platform/haptics';
@@ -39,8 +39,8 @@ import {
 } from '../storage/storage';
 import { getCustomProviders } from '../storage/providers';
 import type { Model, UpgradeInfo } from '../core/types';
-import CustomDropdown, { type DropdownItem } from '../ui/Dropdown';
-import CustomTextInput from '../ui/TextField';
+import Dropdown, { type DropdownItem } from '../ui/Dropdown';
+import TextField from '../ui/TextField';
 import {
   chooseImageModel,
   createDebouncer,
@@ -205,7 +205,7 @@ export default function SettingsScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <CustomHeaderRightButton
+        <HeaderButtons
           onPress={() => navigation.navigate('Tessary', { sessionId: -1, tapIndex: -1 })}
           imageSource="done"
           accessibilityLabel="Done"
@@ -314,7 +314,7 @@ export default function SettingsScreen() {
       <View style={styles.fields}>
         {tab === 'tessary' ? (
           <>
-            <CustomTextInput
+            <TextField
               label="API URL"
               value={apiUrl}
               placeholder="Enter API URL"
@@ -323,7 +323,7 @@ export default function SettingsScreen() {
                 onKeysEdited(text, apiKey);
               }}
             />
-            <CustomTextInput
+            <TextField
               label="API Key"
               value={apiKey}
               placeholder="Enter API Key"
@@ -333,7 +333,7 @@ export default function SettingsScreen() {
                 onKeysEdited(apiUrl, text);
               }}
             />
-            <CustomDropdown
+            <Dropdown
               label="Region"
               data={regionItems}
               value={region}
@@ -343,7 +343,7 @@ export default function SettingsScreen() {
           </>
         ) : null}
         {tab === 'ollama' ? (
-          <CustomTextInput
+          <TextField
             label="Ollama API URL"
             value={ollamaApiUrl}
             placeholder="Enter Ollama API URL"
@@ -356,7 +356,7 @@ export default function SettingsScreen() {
           />
         ) : null}
         {tab === 'deepseek' ? (
-          <CustomTextInput
+          <TextField
             label="DeepSeek API Key"
             value={deepSeekApiKey}
             placeholder="Enter Deep Seek API Key"
@@ -366,7 +366,7 @@ export default function SettingsScreen() {
         ) : null}
         {tab === 'openai' ? (
           <>
-            <CustomTextInput
+            <TextField
               label="OpenAI API Key"
               value={openAIApiKey}
               placeholder="Enter OpenAI API Key"
@@ -393,7 +393,7 @@ export default function SettingsScreen() {
       <Text style={styles.sectionTitle} accessibilityRole="header">
         Select Model
       </Text>
-      <CustomDropdown
+      <Dropdown
         label="Text Model"
         data={toItems([...textModels, ...ownModels])}
         value={modelKey(textModel)}
@@ -409,14 +409,14 @@ export default function SettingsScreen() {
           />
         </Row>
       ) : null}
-      <CustomDropdown
+      <Dropdown
         label="Image Model"
         data={toItems(imageModels)}
         value={imageModelId}
         placeholder="Select a model"
         onChange={onImageModelChosen}
       />
-      <CustomDropdown
+      <Dropdown
         label="Image Size"
         data={sizeItems}
         value={imageSize}

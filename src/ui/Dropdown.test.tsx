@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import CustomDropdown, { labelMatches, type DropdownItem } from './Dropdown';
+import Dropdown, { labelMatches, type DropdownItem } from './Dropdown';
 
 const MODELS: DropdownItem[] = [
   { label: 'Claude 3.7 Sonnet', value: 'claude-37' },
@@ -12,7 +12,7 @@ const MODELS: DropdownItem[] = [
 function Harness({ initial, onChange }: { initial: string; onChange: (v: DropdownItem) => void }) {
   const [value, setValue] = useState(initial);
   return (
-    <CustomDropdown
+    <Dropdown
       label="Text Model"
       data={MODELS}
       value={value}

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
+import { Dropdown as ElementDropdown } from 'react-native-element-dropdown';
 
 import { isMac } from '../platform/platform';
 import { useFieldStyles } from './TextField';
@@ -12,7 +12,7 @@ export interface DropdownItem {
   value: string;
 }
 
-export interface CustomDropdownProps {
+export interface DropdownProps {
   label: string;
   data: DropdownItem[];
   value: string;
@@ -27,14 +27,14 @@ export function labelMatches(keyword: string, label: string): boolean {
 }
 
 /** A searchable choice; the label moves above the box once there is a value or it was opened. */
-export default function CustomDropdown({
+export default function Dropdown({
   label,
   data,
   value,
   onChange,
   placeholder,
   searchPlaceholder = 'Search...',
-}: CustomDropdownProps) {
+}: DropdownProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const fieldStyles = useFieldStyles();
@@ -44,7 +44,7 @@ export default function CustomDropdown({
   return (
     <View style={fieldStyles.container}>
       {showLabel ? <Text style={fieldStyles.label}>{label}</Text> : null}
-      <Dropdown
+      <ElementDropdown
         style={[fieldStyles.box, isFocus && styles.boxFocused]}
         placeholderStyle={styles.placeholder}
         selectedTextStyle={styles.selectedText}

@@ -4,18 +4,14 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from '../assets/icons';
 
-export interface CustomHeaderRightButtonProps {
+export interface HeaderButtonsProps {
   onPress: () => void;
   /** One of the app's icons, e.g. "edit" or "done". */
   imageSource: IconName;
   accessibilityLabel?: string;
 }
 
-export function CustomHeaderRightButton({
-  onPress,
-  imageSource,
-  accessibilityLabel,
-}: CustomHeaderRightButtonProps) {
+export function HeaderButtons({ onPress, imageSource, accessibilityLabel }: HeaderButtonsProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -30,7 +26,7 @@ export function CustomHeaderRightButton({
   );
 }
 
-export default CustomHeaderRightButton;
+export default HeaderButtons;
 
 const styles = StyleSheet.create({
   button: { marginRight: 16, padding: 4 },

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
-export interface CustomTextInputProps {
+export interface TextFieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -11,13 +11,13 @@ export interface CustomTextInputProps {
 }
 
 /** A labelled one-line field; every edit reports the whole new text. */
-export default function CustomTextInput({
+export default function TextField({
   label,
   value,
   onChangeText,
   placeholder,
   secureTextEntry = false,
-}: CustomTextInputProps) {
+}: TextFieldProps) {
   const styles = useThemedStyles(makeStyles);
   const fieldStyles = useFieldStyles();
   const { colors } = useTheme();

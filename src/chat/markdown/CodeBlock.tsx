@@ -8,14 +8,14 @@ import { CopyButton } from './CopyButton';
 import { OS_NAME } from '../../platform/platform';
 import { useTheme, useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
-type Highlighter = typeof import('./CustomCodeHighlighter').default;
+type Highlighter = typeof import('./CodeHighlighter').default;
 
 // The highlighter and its grammars are loaded with the first code block, not at start (on the
 // web they are a chunk of their own); every later block shows it at once.
 let highlighter: Highlighter | null = null;
 let loading: Promise<Highlighter> | null = null;
 function loadHighlighter(): Promise<Highlighter> {
-  loading ??= import('./CustomCodeHighlighter').then((m) => {
+  loading ??= import('./CodeHighlighter').then((m) => {
     highlighter = m.default;
     return highlighter;
   });
@@ -62,7 +62,7 @@ function CodeBlockView({ text, language }: { text: string; language: string | un
   const onCopy = useCallback(() => copyText(text), [text]);
   // A block without a language has no label: "code" over code says nothing.
   const label = language ? language : null;
-  const CustomCodeHighlighter = useHighlighter();
+  const CodeHighlighter = useHighlighter();
   return (
     <View style={styles.box} testID="code-block">
       <View style={styles.header}>
@@ -75,15 +75,15 @@ function CodeBlockView({ text, language }: { text: string; language: string | un
         )}
         <CopyButton onCopy={onCopy} />
       </View>
-      {CustomCodeHighlighter ? (
-        <CustomCodeHighlighter
+      {CodeHighlighter ? (
+        <CodeHighlighter
           language={language || 'text'}
           hljsStyle={hljsStyle}
           textStyle={CODE_TEXT}
           scrollViewProps={SCROLL}
         >
           {text}
-        </CustomCodeHighlighter>
+        </CodeHighlighter>
       ) : (
         <Text style={styles.loading}>Loading...</Text>
       )}

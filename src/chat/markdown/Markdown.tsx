@@ -5,7 +5,7 @@ import React, { memo, useMemo, type ReactNode } from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ChatStatus } from '../../core/types';
-import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
+import { MarkdownRenderer } from './MarkdownRenderer';
 import { continueToken } from './continuation';
 import { BLOCK_GROUP, groupBlocks } from './blockGroups';
 import { FINISHED_GROUP_STYLE } from './containment';
@@ -26,7 +26,7 @@ export interface MarkdownProps {
   liveChatStatus?: ChatStatus;
   styles?: MarkdownStyles;
   theme?: MarkdownTheme;
-  renderer?: CustomMarkdownRenderer;
+  renderer?: MarkdownRenderer;
   tokenizer?: Tokenizer;
   /** Background of the view (the reasoning box sets its own). */
   backgroundColor?: string;
@@ -57,7 +57,7 @@ class BlockBoundary extends React.Component<
   }
 }
 
-let defaultRenderer: CustomMarkdownRenderer | null = null;
+let defaultRenderer: MarkdownRenderer | null = null;
 
 export function useMarkdownElements(
   value: string,
@@ -72,10 +72,7 @@ export function useMarkdownElements(
 ): ReactNode[] {
   const { styles, colorScheme, theme, tokenizer, chatStatus } = options;
   const given = options.renderer;
-  const renderer = useMemo(
-    () => given ?? (defaultRenderer ??= new CustomMarkdownRenderer()),
-    [given],
-  );
+  const renderer = useMemo(() => given ?? (defaultRenderer ??= new MarkdownRenderer()), [given]);
   const sheet = useMemo(() => getStyles(styles, colorScheme, theme), [styles, colorScheme, theme]);
   const walker = useMemo(() => new TokenWalker<ReactNode>(renderer, sheet), [renderer, sheet]);
   const cache = useMemo(() => {

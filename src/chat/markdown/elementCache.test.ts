@@ -5,7 +5,7 @@ import type { Token } from 'marked';
 
 import { ChatStatus } from '../../core/types';
 import { continueToken } from './continuation';
-import { CustomTokenizer } from './CustomTokenizer';
+import { MarkdownTokenizer } from './tokenizer';
 import { BLOCK_CAP, ElementCache, IMAGE_PLACEHOLDER, LIVE_SIZE, RELEX_SHARE } from './elementCache';
 import { lexMarkdown } from './lexing';
 
@@ -14,7 +14,7 @@ const { Running, Complete, Init } = ChatStatus;
 /** A cache whose elements are the tokens themselves, recording every source it lexes. */
 function makeCache() {
   const lexed: string[] = [];
-  const tokenizer = new CustomTokenizer();
+  const tokenizer = new MarkdownTokenizer();
   const cache = new ElementCache<Token>({
     lex: (src) => {
       lexed.push(src);
@@ -27,7 +27,7 @@ function makeCache() {
 }
 
 const full = (text: string) =>
-  lexMarkdown(text, new CustomTokenizer()).filter((t) => t.type !== 'space');
+  lexMarkdown(text, new MarkdownTokenizer()).filter((t) => t.type !== 'space');
 const kinds = (tokens: Token[]) => tokens.map((t) => `${t.type}:${t.raw}`);
 
 /** Feeds `text` in pieces of `size` characters while running. */
@@ -197,7 +197,7 @@ describe('element cache: which text is lexed', () => {
 describe('element cache: identity of blocks', () => {
   /** A cache whose elements are `{key, token}` records, as the view keys its blocks. */
   function keyedCache() {
-    const tokenizer = new CustomTokenizer();
+    const tokenizer = new MarkdownTokenizer();
     return new ElementCache<{ key: string; token: Token }>({
       lex: (src) => lexMarkdown(src, tokenizer),
       render: (token, key) => ({ key, token }),
@@ -337,7 +337,7 @@ describe('guarded lexing of hostile answers', () => {
       const t = performance.now();
       const tokens = lexMarkdown(
         'Intro paragraph.\n\n' + c.text + '\n\nAfter.',
-        new CustomTokenizer(),
+        new MarkdownTokenizer(),
       );
       const ms = performance.now() - t;
       assert.ok(ms < 2000, `${ms} ms`);
@@ -379,7 +379,7 @@ describe('a large block waiting to be lexed again', () => {
     const cache = new ElementCache<string>({
       lex: (src) => {
         lexed.push(src);
-        return lexMarkdown(src, new CustomTokenizer());
+        return lexMarkdown(src, new MarkdownTokenizer());
       },
       render: (t) => `${t.type}:${t.raw}`,
       plain: (text) => `plain:${text}`,
@@ -398,7 +398,7 @@ describe('a large block waiting to be lexed again', () => {
 });
 
 describe('carrying on the last block without lexing', () => {
-  const first = (src: string) => lexMarkdown(src, new CustomTokenizer())[0];
+  const first = (src: string) => lexMarkdown(src, new MarkdownTokenizer())[0];
   /** What the carried-on block shows: its text, its items or its rows. */
   const shown = (token: Token) => {
     const t = token as unknown as {

@@ -3,7 +3,7 @@
 // nested a few hundred levels deep; a block like that is shown as plain text instead.
 import { lexer, type Token, type Tokenizer } from 'marked';
 
-import { GuardedTokenizer } from './CustomTokenizer';
+import { GuardedTokenizer } from './tokenizer';
 
 /** A stretch shown as plain text because it could not be lexed safely. */
 export interface PlainTextToken {

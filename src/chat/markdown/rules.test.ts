@@ -5,13 +5,13 @@ import { bottomPull, classStyles, cleanStyle, keepRows, rowText, type CodeNode }
 import { Tokenizer, lexer, type Token, type Tokens } from 'marked';
 
 import {
-  CustomTokenizer,
+  MarkdownTokenizer,
   GuardedTokenizer,
   LINK_REACH,
   matchMath,
   MAX_FORMULAS_PER_PARAGRAPH,
   MAX_LINKS_PER_PARAGRAPH,
-} from './CustomTokenizer';
+} from './tokenizer';
 import { cutPlan } from './elementCache';
 import { imageKind, resolveImageAddress } from './imageAddress';
 import { mayLoad, remoteHost } from './imagePolicy';
@@ -282,7 +282,7 @@ describe('math tokens', () => {
 });
 
 /** The inline tokens of a one-paragraph text, as the answer view lexes it. */
-function inline(src: string, tokenizer: Tokenizer = new CustomTokenizer()) {
+function inline(src: string, tokenizer: Tokenizer = new MarkdownTokenizer()) {
   const [p] = lexMarkdown(src, tokenizer) as unknown as {
     type: string;
     tokens: { type: string; raw: string; href?: string; identifier?: string }[];
@@ -327,7 +327,10 @@ describe('inputs built to make the lexer rescan', () => {
     assert.equal(tokens.filter((t) => t.type === 'custom').length, MAX_FORMULAS_PER_PARAGRAPH);
     assert.ok(tokens.map((t) => t.raw).join('') === src, 'the text is kept whole');
     // The limit is per paragraph: the next one draws its formulas again.
-    const [, , second] = lexMarkdown('$x$ '.repeat(500) + '\n\n$y$ and $z$', new CustomTokenizer());
+    const [, , second] = lexMarkdown(
+      '$x$ '.repeat(500) + '\n\n$y$ and $z$',
+      new MarkdownTokenizer(),
+    );
     assert.deepEqual(
       (second as Tokens.Paragraph).tokens.filter((t) => t.type === 'custom').map((t) => t.raw),
       ['$y$', '$z$'],
@@ -359,11 +362,11 @@ describe('inputs built to make the lexer rescan', () => {
   });
   it('a line of 100,000 backticks is one block, and an oversized fence is cut at a line', () => {
     const ticks = '`'.repeat(100_000);
-    const tokens = lexMarkdown(ticks, new CustomTokenizer());
+    const tokens = lexMarkdown(ticks, new MarkdownTokenizer());
     assert.equal(tokens.length, 1);
     assert.equal(cutPlan(tokens[0], '', ticks), undefined);
     const fenced = '```js\n' + 'let a = 1;\n'.repeat(1_000);
-    const [code] = lexMarkdown(fenced, new CustomTokenizer());
+    const [code] = lexMarkdown(fenced, new MarkdownTokenizer());
     const plan = cutPlan(code, '', fenced);
     assert.equal(plan?.prefix, '```js\n');
     assert.equal(fenced[plan!.at - 1], '\n');

@@ -2,12 +2,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PromptListComponent } from '../../prompts/PromptStrip';
+import { PromptStrip } from '../../prompts/PromptStrip';
 import { ChatMode, type FileInfo, type SystemPrompt } from '../../core/types';
 import { footerHeight } from '../turn/chatRules';
-import { CustomFileListComponent, DisplayMode } from '../../attachments/FileStrip';
+import { FileStrip, DisplayMode } from '../../attachments/FileStrip';
 
-export interface CustomChatFooterProps {
+export interface ChatFooterProps {
   files: FileInfo[];
   onFileUpdated: (files: FileInfo[], replace?: boolean) => void;
   onSystemPromptUpdated: (prompt: SystemPrompt | null) => void;
@@ -17,23 +17,23 @@ export interface CustomChatFooterProps {
   systemPrompt?: SystemPrompt | null;
 }
 
-export function CustomChatFooter({
+export function ChatFooter({
   files,
   onFileUpdated,
   onSystemPromptUpdated,
   chatMode,
   isShowSystemPrompt,
   systemPrompt,
-}: CustomChatFooterProps) {
+}: ChatFooterProps) {
   const height = footerHeight(files, isShowSystemPrompt, chatMode);
   if (height === 0) return null;
   return (
     <View style={[styles.footer, { height }]} testID="chat-footer">
       {isShowSystemPrompt && (
-        <PromptListComponent onSelectPrompt={onSystemPromptUpdated} selectedPrompt={systemPrompt} />
+        <PromptStrip onSelectPrompt={onSystemPromptUpdated} selectedPrompt={systemPrompt} />
       )}
       {files.length > 0 && (
-        <CustomFileListComponent
+        <FileStrip
           files={files}
           onFileUpdated={onFileUpdated}
           mode={chatMode === ChatMode.Image ? DisplayMode.GenImage : DisplayMode.Edit}
@@ -43,7 +43,7 @@ export function CustomChatFooter({
   );
 }
 
-export default CustomChatFooter;
+export default ChatFooter;
 
 const styles = StyleSheet.create({
   footer: { justifyContent: 'center', backgroundColor: 'transparent' },

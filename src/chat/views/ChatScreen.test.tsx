@@ -21,14 +21,14 @@ const mockMessageRenders = new Map<string, number>();
 jest.mock('./MessageView', () => {
   const actual = jest.requireActual('./MessageView');
   const { memo } = jest.requireActual('react');
-  const view = actual.CustomMessageComponent;
+  const view = actual.MessageView;
   const Counted = (props: { currentMessage: { _id: string } }) => {
     const id = props.currentMessage._id;
     mockMessageRenders.set(id, (mockMessageRenders.get(id) ?? 0) + 1);
     return view.type(props);
   };
   const CountedMessage = memo(Counted, view.compare);
-  return { ...actual, CustomMessageComponent: CountedMessage, default: CountedMessage };
+  return { ...actual, MessageView: CountedMessage, default: CountedMessage };
 });
 
 jest.mock('react-native-reanimated', () => {

@@ -43,13 +43,13 @@ import {
 } from '../turn/chatController';
 import { scrollButtonPlacement } from '../turn/chatRules';
 import { createChatDeps } from '../turn/chatServices';
-import { CustomChatFooter } from './ChatFooter';
-import { CustomComposer } from './Composer';
-import { CustomHeaderRightButton } from '../../ui/HeaderButtons';
-import { CustomMessageComponent } from './MessageView';
-import { CustomScrollToBottomComponent } from './ScrollToBottomButton';
-import { CustomSendComponent } from './InputControl';
-import { EmptyChatComponent } from './EmptyChat';
+import { ChatFooter } from './ChatFooter';
+import { Composer } from './Composer';
+import { HeaderButtons } from '../../ui/HeaderButtons';
+import { MessageView } from './MessageView';
+import { ScrollToBottomButton } from './ScrollToBottomButton';
+import { InputControl } from './InputControl';
+import { EmptyChat } from './EmptyChat';
 import { frameCoalesced } from './frameCoalescing';
 import { LiveAnswer } from '../turn/liveAnswer';
 import { LiveAnswerContext } from './useLiveText';
@@ -204,7 +204,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         />
       ),
       headerRight: () => (
-        <CustomHeaderRightButton
+        <HeaderButtons
           imageSource="edit"
           accessibilityLabel="New chat"
           onPress={controller.onNewChatPress}
@@ -241,7 +241,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 
   const renderMessage = useCallback(
     (props: { currentMessage: IMessage }) => (
-      <CustomMessageComponent
+      <MessageView
         currentMessage={props.currentMessage as unknown as ChatMessage}
         chatStatus={chatStatus}
         onOpenActions={onOpenActions}
@@ -259,7 +259,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
 
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
-      <CustomSendComponent
+      <InputControl
         chatStatus={chatStatus}
         chatMode={mode}
         selectedFiles={selectedFiles}
@@ -284,11 +284,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         if (out !== null) props.onSend?.({ text: out }, true);
       };
       return (
-        <CustomComposer
-          {...props}
-          onEnterSend={onEnterSend}
-          onUserTextChange={onInputTextChanged}
-        />
+        <Composer {...props} onEnterSend={onEnterSend} onUserTextChange={onInputTextChanged} />
       );
     },
     [chatStatus, selectedFiles, onInputTextChanged],
@@ -340,7 +336,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     () => (
       <>
         {editStrip}
-        <CustomChatFooter
+        <ChatFooter
           files={selectedFiles}
           onFileUpdated={controller.onFileUpdated}
           onSystemPromptUpdated={controller.onSystemPromptUpdated}
@@ -353,8 +349,8 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     [selectedFiles, controller, mode, isShowSystemPrompt, systemPrompt, editStrip],
   );
 
-  const renderChatEmpty = useCallback(() => <EmptyChatComponent chatMode={mode} />, [mode]);
-  const renderScrollToBottom = useCallback(() => <CustomScrollToBottomComponent />, []);
+  const renderChatEmpty = useCallback(() => <EmptyChat chatMode={mode} />, [mode]);
+  const renderScrollToBottom = useCallback(() => <ScrollToBottomButton />, []);
   const renderDay = useCallback(() => null, []);
 
   // A wide browser window: the history beside, the chat in a centred column of reading width.

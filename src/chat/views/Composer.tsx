@@ -21,7 +21,7 @@ import {
 } from './inputRules';
 import { ENTER_SENDS, measureInputContent } from './keyboard';
 
-export interface CustomComposerProps {
+export interface ComposerOwnProps {
   text?: string;
   /** From the chat-list view: its change handler and its ref to the input. */
   textInputProps?: Partial<TextInputProps> & { ref?: React.Ref<TextInput> };
@@ -33,12 +33,12 @@ export interface CustomComposerProps {
 
 const MAX_HEIGHT = composerMaxHeight(isMac);
 
-export function CustomComposer({
+export function Composer({
   text = '',
   textInputProps = {},
   onEnterSend,
   onUserTextChange,
-}: CustomComposerProps) {
+}: ComposerOwnProps) {
   const { ref: outerRef, style, ...inputProps } = textInputProps;
   const node = useRef<TextInput | null>(null);
   const [height, setHeight] = useState(COMPOSER_MIN_HEIGHT);
@@ -110,7 +110,7 @@ export function CustomComposer({
   );
 }
 
-export default CustomComposer;
+export default Composer;
 
 const styles = StyleSheet.create({
   input: {

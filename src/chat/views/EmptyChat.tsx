@@ -11,7 +11,7 @@ import { emptyLogoFor } from '../turn/chatRules';
 import { nothingConfigured, readSetupFacts } from './firstStart';
 import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
-export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
+export function EmptyChat({ chatMode }: { chatMode: ChatMode }) {
   const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const model = getTextModel();
@@ -56,7 +56,7 @@ export function EmptyChatComponent({ chatMode }: { chatMode: ChatMode }) {
   );
 }
 
-export default EmptyChatComponent;
+export default EmptyChat;
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({

@@ -7,8 +7,8 @@ import React from 'react';
 import { resetStorage, saveTextModel } from '../../storage/storage';
 import { ChatMode, ChatStatus, FileType, type FileInfo } from '../../core/types';
 import { DisplayMode } from '../../attachments/attachments';
-import { CustomFileListComponent } from '../../attachments/FileStrip';
-import { CustomSendComponent } from './InputControl';
+import { FileStrip } from '../../attachments/FileStrip';
+import { InputControl } from './InputControl';
 
 // Compression is held by the test; by default it never finishes, so a picked video stays in work.
 let mockCompress: (uri: string, onProgress: (f: number) => void) => Promise<string> = () =>
@@ -45,14 +45,11 @@ const pending: FileInfo = {
   videoThumbnailUrl: '',
 };
 
-function renderSend(
-  text: string,
-  over: Partial<React.ComponentProps<typeof CustomSendComponent>> = {},
-) {
+function renderSend(text: string, over: Partial<React.ComponentProps<typeof InputControl>> = {}) {
   const sent: [unknown, boolean][] = [];
   const stops: number[] = [];
   render(
-    <CustomSendComponent
+    <InputControl
       chatStatus={ChatStatus.Init}
       chatMode={ChatMode.Text}
       selectedFiles={[]}
@@ -66,7 +63,7 @@ function renderSend(
   return { sent, stops };
 }
 
-describe('CustomSendComponent', () => {
+describe('InputControl', () => {
   beforeEach(() => {
     resetStorage();
     saveTextModel({ modelName: 'GPT-4o', modelId: 'gpt-4o' });
@@ -109,7 +106,7 @@ describe('CustomSendComponent', () => {
     try {
       const { stops } = renderSend('hello');
       screen.rerender(
-        <CustomSendComponent
+        <InputControl
           chatStatus={ChatStatus.Running}
           chatMode={ChatMode.Text}
           selectedFiles={[]}
@@ -130,11 +127,11 @@ describe('CustomSendComponent', () => {
   });
 });
 
-describe('CustomFileListComponent', () => {
+describe('FileStrip', () => {
   it('deleting a tile reports the list without it, replacing the selection', () => {
     const updates: [FileInfo[], boolean | undefined][] = [];
     render(
-      <CustomFileListComponent
+      <FileStrip
         files={[image, doc]}
         onFileUpdated={(files, replace) => updates.push([files, replace])}
       />,
@@ -146,19 +143,13 @@ describe('CustomFileListComponent', () => {
   });
 
   it('a sent message shows its files without delete marks or add tile', () => {
-    render(<CustomFileListComponent files={[image, doc]} mode={DisplayMode.Display} />);
+    render(<FileStrip files={[image, doc]} mode={DisplayMode.Display} />);
     expect(screen.queryAllByTestId('file-delete')).toHaveLength(0);
     expect(screen.queryByTestId('add-file-tile')).toBeNull();
   });
 
   it('a video still to be processed has no delete mark in the footer', () => {
-    render(
-      <CustomFileListComponent
-        files={[pending]}
-        onFileUpdated={() => undefined}
-        mode={DisplayMode.Edit}
-      />,
-    );
+    render(<FileStrip files={[pending]} onFileUpdated={() => undefined} mode={DisplayMode.Edit} />);
     expect(screen.getByTestId('file-tile-video')).toBeTruthy();
     expect(screen.queryAllByTestId('file-delete')).toHaveLength(0);
   });
@@ -178,7 +169,7 @@ describe('a video in the footer strip', () => {
     const updates: [FileInfo[], boolean | undefined][] = [];
     const opened = jest.spyOn(jest.requireMock('../../attachments/fileActions'), 'openFile');
     const view = render(
-      <CustomFileListComponent
+      <FileStrip
         files={[pending]}
         onFileUpdated={(files, replace) => updates.push([files, replace])}
       />,
@@ -195,7 +186,7 @@ describe('a video in the footer strip', () => {
     expect(ready.videoUrl).toMatch(/^files\/clip(\(\d+\))?\.mp4$/);
     expect(ready.format).toBe('mp4');
 
-    view.rerender(<CustomFileListComponent files={[ready]} onFileUpdated={() => undefined} />);
+    view.rerender(<FileStrip files={[ready]} onFileUpdated={() => undefined} />);
     expect(screen.queryByTestId('progress-pie')).toBeNull();
     expect(screen.getAllByTestId('file-delete')).toHaveLength(1);
     // Ready now: a press opens the processed copy in the file viewer.

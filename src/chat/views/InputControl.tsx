@@ -9,11 +9,11 @@ import {
   isModelSupportUploadImages,
   isMultiModalModel,
 } from '../../attachments/attachments';
-import { CustomAddFileComponent } from '../../attachments/AddFileButton';
+import { AddFileButton } from '../../attachments/AddFileButton';
 import { stopPressCounts } from './inputRules';
 import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
-export interface CustomSendProps {
+export interface InputControlProps {
   chatStatus: ChatStatus;
   chatMode: ChatMode;
   selectedFiles: FileInfo[];
@@ -28,7 +28,7 @@ export interface CustomSendProps {
   onSend?: (message: { text: string }, shouldResetInputToolbar: boolean) => void;
 }
 
-export function CustomSendComponent({
+export function InputControl({
   chatStatus,
   chatMode,
   selectedFiles,
@@ -36,7 +36,7 @@ export function CustomSendComponent({
   onFileSelected,
   text = '',
   onSend,
-}: CustomSendProps) {
+}: InputControlProps) {
   const styles = useThemedStyles(makeStyles);
   const control = inputControlFor({
     mode: chatMode,
@@ -51,7 +51,7 @@ export function CustomSendComponent({
     case 'addFile':
       return (
         <View style={styles.slot}>
-          <CustomAddFileComponent onFileSelected={onFileSelected} chatMode={chatMode} />
+          <AddFileButton onFileSelected={onFileSelected} chatMode={chatMode} />
         </View>
       );
     case 'stop':
@@ -95,7 +95,7 @@ function StopControl({ onStopPress }: { onStopPress: () => void }) {
   );
 }
 
-export default CustomSendComponent;
+export default InputControl;
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { resetStorage, saveTextModel } from '../../storage/storage';
 import { ChatStatus, type ChatMessage } from '../../core/types';
-import { CustomMessageComponent } from './MessageView';
+import { MessageView } from './MessageView';
 import { HeaderTitle } from './HeaderTitle';
 
 const copied: string[] = [];
@@ -25,7 +25,7 @@ beforeEach(() => {
 describe('message view', () => {
   it('copies reasoning and text, shows the done mark for 2000 ms', () => {
     jest.useFakeTimers();
-    render(<CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Init} />);
+    render(<MessageView currentMessage={answer} chatStatus={ChatStatus.Init} />);
     expect(screen.getByText('llama3:8b')).toBeTruthy();
     expect(screen.getByTestId('icon-ollama-white')).toBeTruthy();
     expect(screen.getByTestId('message-reasoning')).toBeTruthy();
@@ -40,15 +40,13 @@ describe('message view', () => {
   });
 
   it('the header row toggles text selection, but not while a turn runs', () => {
-    const view = render(
-      <CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Running} />,
-    );
+    const view = render(<MessageView currentMessage={answer} chatStatus={ChatStatus.Running} />);
     fireEvent.press(screen.getByTestId('message-header'));
     expect(screen.queryByTestId('message-select-text')).toBeNull();
     fireEvent.press(screen.getByTestId('message-copy'));
     expect(copied).toHaveLength(1);
 
-    view.rerender(<CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Init} />);
+    view.rerender(<MessageView currentMessage={answer} chatStatus={ChatStatus.Init} />);
     fireEvent.press(screen.getByTestId('message-header'));
     expect(screen.getByTestId('message-select-text').props.value).toBe('The answer');
     expect(screen.getByTestId('icon-select')).toBeTruthy();
@@ -59,16 +57,14 @@ describe('message view', () => {
   });
 
   it('a double tap on the body enters text selection, one less high than the body', () => {
-    const view = render(
-      <CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Running} />,
-    );
+    const view = render(<MessageView currentMessage={answer} chatStatus={ChatStatus.Running} />);
     fireEvent(screen.getByTestId('message-body'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } },
     });
     fireEvent.press(screen.getByTestId('message-body'));
     fireEvent.press(screen.getByTestId('message-body'));
     expect(screen.queryByTestId('message-select-text')).toBeNull();
-    view.rerender(<CustomMessageComponent currentMessage={answer} chatStatus={ChatStatus.Init} />);
+    view.rerender(<MessageView currentMessage={answer} chatStatus={ChatStatus.Init} />);
     fireEvent.press(screen.getByTestId('message-body'));
     expect(screen.queryByTestId('message-select-text')).toBeNull();
     fireEvent.press(screen.getByTestId('message-body'));
@@ -82,11 +78,11 @@ describe('message view', () => {
     saveTextModel({ modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
     render(
       <>
-        <CustomMessageComponent
+        <MessageView
           currentMessage={{ ...answer, _id: 'u', user: { _id: 1 } }}
           chatStatus={ChatStatus.Init}
         />
-        <CustomMessageComponent
+        <MessageView
           currentMessage={{ ...answer, user: { _id: 2 } }}
           chatStatus={ChatStatus.Init}
         />

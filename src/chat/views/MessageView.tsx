@@ -10,10 +10,10 @@ import { IS_WEB, isMac, OS_NAME } from '../../platform/platform';
 import { getCustomProviders } from '../../storage/providers';
 import { getTextModel } from '../../storage/storage';
 import { ChatStatus, TEXT_PLACEHOLDER, USER_ID, type ChatMessage } from '../../core/types';
-import { CustomFileListComponent, DisplayMode } from '../../attachments/FileStrip';
+import { FileStrip, DisplayMode } from '../../attachments/FileStrip';
 import { copyText } from '../markdown/clipboard';
-import { CustomMarkdownRenderer } from '../markdown/CustomMarkdownRenderer';
-import { CustomTokenizer } from '../markdown/CustomTokenizer';
+import { MarkdownRenderer } from '../markdown/MarkdownRenderer';
+import { MarkdownTokenizer } from '../markdown/tokenizer';
 import { Markdown } from '../markdown/Markdown';
 import type { MarkdownStyles } from '../markdown/styles';
 import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from '../turn/chatRules';
@@ -23,7 +23,7 @@ import { shownVersion, versionLabel, versionsOf } from '../turn/messageActions';
 import { useLiveText } from './useLiveText';
 import { useTheme } from '../../theme/ThemeProvider';
 
-export interface CustomMessageProps {
+export interface MessageViewProps {
   currentMessage: ChatMessage;
   chatStatus: ChatStatus;
   /** Opens the message's action menu (a control in its header; a long press on phones). */
@@ -60,13 +60,13 @@ function useThinkingSeconds(thinking: boolean): number {
   return seconds;
 }
 
-function MessageView({
+function MessageViewBody({
   currentMessage,
   chatStatus,
   onOpenActions,
   onShowVersion,
   onRetry,
-}: CustomMessageProps) {
+}: MessageViewProps) {
   // While the answer streams, its newest text comes straight from the chat screen.
   const live = useLiveText(String(currentMessage._id));
   const message = useMemo(
@@ -87,10 +87,10 @@ function MessageView({
   // The status when this view was made: the answer streaming in was made under Running and is
   // rendered the streaming way; stored messages were made under Init.
   const [createdStatus] = useState(chatStatus);
-  const renderer = useMemo(() => new CustomMarkdownRenderer(onImagePress), []);
-  const tokenizer = useMemo(() => new CustomTokenizer(), []);
-  const reasoningRenderer = useMemo(() => new CustomMarkdownRenderer(onImagePress), []);
-  const reasoningTokenizer = useMemo(() => new CustomTokenizer(), []);
+  const renderer = useMemo(() => new MarkdownRenderer(onImagePress), []);
+  const tokenizer = useMemo(() => new MarkdownTokenizer(), []);
+  const reasoningRenderer = useMemo(() => new MarkdownRenderer(onImagePress), []);
+  const reasoningTokenizer = useMemo(() => new MarkdownTokenizer(), []);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const running = useRef(chatStatus === ChatStatus.Running);
   running.current = chatStatus === ChatStatus.Running;
@@ -347,7 +347,7 @@ function MessageView({
       ) : null}
       {files.length > 0 && (
         <View style={styles.files}>
-          <CustomFileListComponent files={files} mode={DisplayMode.Display} />
+          <FileStrip files={files} mode={DisplayMode.Display} />
         </View>
       )}
       {(costLine || version) && (
@@ -404,7 +404,7 @@ function MessageView({
   );
 }
 
-function sameView(a: CustomMessageProps, b: CustomMessageProps): boolean {
+function sameView(a: MessageViewProps, b: MessageViewProps): boolean {
   return (
     a.chatStatus === b.chatStatus &&
     a.currentMessage.text === b.currentMessage.text &&
@@ -421,8 +421,8 @@ function sameView(a: CustomMessageProps, b: CustomMessageProps): boolean {
   );
 }
 
-export const CustomMessageComponent = memo(MessageView, sameView);
-export default CustomMessageComponent;
+export const MessageView = memo(MessageViewBody, sameView);
+export default MessageView;
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 12, paddingVertical: 6 },

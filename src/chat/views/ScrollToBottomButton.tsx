@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../assets/icons';
 
-export function CustomScrollToBottomComponent() {
+export function ScrollToBottomButton() {
   return (
     <View style={styles.button} testID="scroll-to-bottom" accessibilityLabel="Scroll to newest">
       <Icon name="scroll-down" size={20} color="#333333" />
@@ -12,7 +12,7 @@ export function CustomScrollToBottomComponent() {
   );
 }
 
-export default CustomScrollToBottomComponent;
+export default ScrollToBottomButton;
 
 const styles = StyleSheet.create({
   button: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },

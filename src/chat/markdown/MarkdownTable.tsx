@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 /** Header and body rows in fixed-width columns, scrolling sideways when wider than the screen. */
-export function MDTable({
+export function MarkdownTable({
   header,
   rows,
   widthArr,

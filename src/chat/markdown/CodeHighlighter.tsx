@@ -34,7 +34,7 @@ import { OS_NAME } from '../../platform/platform';
 
 registerLanguages(SyntaxHighlighter);
 
-export interface CustomCodeHighlighterProps {
+export interface CodeHighlighterProps {
   children: string;
   language?: string;
   hljsStyle: StyleMap;
@@ -158,14 +158,14 @@ const CodeChunk = memo(
     a.engineProps.language === b.engineProps.language,
 );
 
-export default function CustomCodeHighlighter({
+export default function CodeHighlighter({
   children,
   hljsStyle,
   textStyle,
   scrollViewProps,
   containerStyle,
   ...rest
-}: CustomCodeHighlighterProps) {
+}: CodeHighlighterProps) {
   const map = useMemo(() => cleanStyleMap(hljsStyle), [hljsStyle]);
   const base = useMemo(
     () => [textStyle ?? {}, { color: map[BASE]?.color }] as StyleRecord[],

@@ -21,13 +21,13 @@ import { PressMode } from '../../core/types';
 import { CodeBlock } from './CodeBlock';
 import { imageKind } from './imageAddress';
 import { resolveAnswerImage } from './imageSource';
-import { ImageProgressBar } from './ImageProgressBar';
+import { ImageProgressRing } from './ImageProgressRing';
 import { isOpenableLink } from './links';
 import { MathView } from './MathView';
-import { MDImage } from './MDImage';
-import { MDList } from './MDList';
-import { MDSvg } from './MDSvg';
-import { MDTable } from './MDTable';
+import { MarkdownImage } from './MarkdownImage';
+import { MarkdownList } from './MarkdownList';
+import { MarkdownSvg } from './MarkdownSvg';
+import { MarkdownTable } from './MarkdownTable';
 import { RemoteImageGate } from './RemoteImageGate';
 import { schemeOf, SURFACES, type Surfaces } from './styles';
 import { getTableWidthArr } from './tableWidth';
@@ -60,7 +60,7 @@ export function openLink(href: string): void {
   Linking.openURL(href).catch((e) => log('Error opening link:', e));
 }
 
-export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<ReactNode> {
+export class MarkdownRenderer extends Renderer implements WalkerRenderer<ReactNode> {
   readonly onImagePress: ImagePressHandler;
   readonly width: number;
   readonly height: number;
@@ -175,11 +175,11 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
 
   image(uri: string, alt?: string, style?: ImageStyle): ReactNode {
     const kind = imageKind(uri);
-    if (kind === 'progress') return <ImageProgressBar />;
+    if (kind === 'progress') return <ImageProgressRing />;
     if (kind === 'svg') {
       return (
         <RemoteImageGate uri={uri} alt={alt}>
-          <MDSvg uri={uri} />
+          <MarkdownSvg uri={uri} />
         </RemoteImageGate>
       );
     }
@@ -193,7 +193,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
           onLongPress={() => this.onImagePress(PressMode.LongPress, url, reference)}
           testID="image-box"
         >
-          <MDImage
+          <MarkdownImage
             uri={url}
             reference={reference}
             alt={alt}
@@ -217,7 +217,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     cellStyle?: ViewStyle,
   ): ReactNode {
     return (
-      <MDTable
+      <MarkdownTable
         header={header}
         rows={rows}
         widthArr={getTableWidthArr(header.length, this.width, this.height)}
@@ -238,7 +238,7 @@ export class CustomMarkdownRenderer extends Renderer implements WalkerRenderer<R
     taskItems?: boolean[],
   ): ReactNode {
     return (
-      <MDList
+      <MarkdownList
         ordered={ordered}
         items={items}
         markerBoxStyle={markerBoxStyle}

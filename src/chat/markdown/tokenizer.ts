@@ -219,7 +219,7 @@ export function matchMath(
 export const MAX_FORMULAS_PER_PARAGRAPH = 400;
 
 /** The math-aware tokenizer: one per message view. */
-export class CustomTokenizer extends GuardedTokenizer {
+export class MarkdownTokenizer extends GuardedTokenizer {
   // The escape rule is the first inline rule marked tries, so math wins over everything else
   // that could start at "$" or "\".
   escape(src: string) {

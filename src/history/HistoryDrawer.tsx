@@ -90,7 +90,7 @@ function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPres
 }
 
 /** The drawer: new-conversation entries, the stored conversations by date, and Settings. */
-export default function CustomDrawerContent(props: DrawerContentComponentProps) {
+export default function HistoryDrawer(props: DrawerContentComponentProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const { navigation, state } = props;

@@ -13,7 +13,7 @@ import {
   saveMessages,
 } from '../storage/storage';
 import { ChatMode, type ChatMessage } from '../core/types';
-import CustomDrawerContent from './CustomDrawerContent';
+import HistoryDrawer from './HistoryDrawer';
 
 const Drawer = createDrawerNavigator();
 
@@ -40,7 +40,7 @@ function renderDrawer() {
       <ContextProbe />
       <NavigationContainer>
         <Drawer.Navigator
-          drawerContent={(props) => <CustomDrawerContent {...props} />}
+          drawerContent={(props) => <HistoryDrawer {...props} />}
           screenOptions={{ drawerType: 'permanent' }}
         >
           <Drawer.Screen name="Tessary" component={ChatProbe} />

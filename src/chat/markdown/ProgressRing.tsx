@@ -9,7 +9,7 @@ const SIZE = 28;
 const STROKE = 2;
 
 /** A ring that fills clockwise from the top as `progress` goes from 0 to 100. */
-export function ProgressCircle({
+export function ProgressRing({
   progress,
   track = '#e6e6e6',
   arc = '#333333',

@@ -5,7 +5,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../assets/icons';
 import { useAppContext } from '../../core/AppContext';
-import { ProgressCircle } from './ProgressCircle';
+import { ProgressRing } from './ProgressRing';
 import { FADE_MS, progressPlan } from './progressSchedule';
 import { schemeOf } from './styles';
 import { useSystemScheme } from '../../theme/systemScheme';
@@ -16,7 +16,7 @@ const RING = {
   dark: { track: '#555555', arc: '#ffffff', icon: '#ffffff' },
 };
 
-export function ImageProgressBar() {
+export function ImageProgressRing() {
   const { event } = useAppContext();
   const ring = RING[schemeOf(useSystemScheme())];
   const progress = useRef(new Animated.Value(0)).current;
@@ -70,7 +70,7 @@ export function ImageProgressBar() {
 
   return (
     <View style={styles.box} testID="image-progress">
-      <ProgressCircle progress={progress} track={ring.track} arc={ring.arc} />
+      <ProgressRing progress={progress} track={ring.track} arc={ring.arc} />
       <View style={styles.icon} pointerEvents="none">
         {done ? (
           <Animated.View style={{ opacity: fade }} testID="progress-done">

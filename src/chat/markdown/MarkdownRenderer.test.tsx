@@ -6,26 +6,26 @@ import { AppProvider, useAppContext } from '../../core/AppContext';
 import { ChatStatus, PressMode } from '../../core/types';
 import { copyText } from './clipboard';
 import { CopyButton } from './CopyButton';
-import { CustomMarkdownRenderer } from './CustomMarkdownRenderer';
-import { CustomTokenizer } from './CustomTokenizer';
+import { MarkdownRenderer } from './MarkdownRenderer';
+import { MarkdownTokenizer } from './tokenizer';
 import { BLOCK_CAP } from './elementCache';
 import { configureImagePolicy, getImagePolicy } from './imagePolicy';
 import { configureAnswerImages } from './imageSource';
-import { ImageProgressBar } from './ImageProgressBar';
+import { ImageProgressRing } from './ImageProgressRing';
 import { Markdown } from './Markdown';
 
 jest.mock('./clipboard', () => ({ copyText: jest.fn() }));
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
-function show(value: string, renderer = new CustomMarkdownRenderer()) {
+function show(value: string, renderer = new MarkdownRenderer()) {
   return render(
     <AppProvider>
       <Markdown
         value={value}
         chatStatus={ChatStatus.Init}
         renderer={renderer}
-        tokenizer={new CustomTokenizer()}
+        tokenizer={new MarkdownTokenizer()}
       />
     </AppProvider>,
   );
@@ -66,7 +66,7 @@ describe('code blocks', () => {
 });
 
 describe('text operations', () => {
-  const r = new CustomMarkdownRenderer();
+  const r = new MarkdownRenderer();
   const el = (node: React.ReactNode) => node as React.ReactElement<{ style?: unknown }>;
 
   it('a text list of none gives nothing, of one the element itself, of more a text holding them', () => {
@@ -151,7 +151,7 @@ describe('a streamed code block', () => {
   it('shows its newest lines inside the block before its next lexing', async () => {
     const lines = (n: number) =>
       Array.from({ length: n }, (_, i) => `let value${i} = ${i};`).join('\n');
-    const tokenizer = new CustomTokenizer();
+    const tokenizer = new MarkdownTokenizer();
     const at = (text: string) => (
       <AppProvider>
         <Markdown value={text} chatStatus={ChatStatus.Running} tokenizer={tokenizer} />
@@ -168,7 +168,7 @@ describe('a streamed code block', () => {
     const code = Array.from({ length: 450 }, (_, i) => `let value${i} = ${i};`).join('\n');
     const text = 'Intro.\n\n```js\n' + code + '\n```\n\nAfter.';
     expect(code.length).toBeGreaterThan(BLOCK_CAP);
-    const tokenizer = new CustomTokenizer();
+    const tokenizer = new MarkdownTokenizer();
     const at = (value: string, status = ChatStatus.Running) => (
       <AppProvider>
         <Markdown
@@ -251,12 +251,12 @@ describe('a block that fails', () => {
   function Boom(): React.ReactElement {
     throw new Error('broken view');
   }
-  class FailsDrawing extends CustomMarkdownRenderer {
+  class FailsDrawing extends MarkdownRenderer {
     code(): React.ReactNode {
       return <Boom key={this.getKey()} />;
     }
   }
-  class FailsBuilding extends CustomMarkdownRenderer {
+  class FailsBuilding extends MarkdownRenderer {
     code(): React.ReactNode {
       throw new Error('broken builder');
     }
@@ -295,7 +295,7 @@ describe('task lists', () => {
 
 describe('custom tokens', () => {
   it('"latex" is drawn as math, any other identifier shows nothing', () => {
-    const r = new CustomMarkdownRenderer();
+    const r = new MarkdownRenderer();
     const math = render(<>{r.custom('latex', '$x$', [], { text: 'x', displayMode: false })}</>);
     expect(math.toJSON()).not.toBeNull();
     expect(r.custom('chart', 'x', [], {})).toBeNull();
@@ -364,10 +364,7 @@ describe('images', () => {
 
   it('a press and a long press report the resolved address', () => {
     const presses: [PressMode, string][] = [];
-    show(
-      '![pic](https://x.test/a.png)',
-      new CustomMarkdownRenderer((m, u) => presses.push([m, u])),
-    );
+    show('![pic](https://x.test/a.png)', new MarkdownRenderer((m, u) => presses.push([m, u])));
     fireEvent.press(screen.getByTestId('image-box'));
     fireEvent(screen.getByTestId('image-box'), 'longPress');
     expect(presses).toEqual([
@@ -380,7 +377,7 @@ describe('images', () => {
     // jest runs as iOS here.
     configureAnswerImages({ documentDir: '/var/app/Documents' });
     const presses: string[] = [];
-    show('![](image_1.png)', new CustomMarkdownRenderer((_m, u) => presses.push(u)));
+    show('![](image_1.png)', new MarkdownRenderer((_m, u) => presses.push(u)));
     fireEvent.press(screen.getByTestId('image-box'));
     expect(presses).toEqual(['/var/app/Documents/image_1.png']);
   });
@@ -396,7 +393,7 @@ describe('images', () => {
 
     it('a stored reference waits for its address, then is sized and shown from it', async () => {
       const presses: unknown[][] = [];
-      show('![](image_1.png)', new CustomMarkdownRenderer((...a) => presses.push(a)));
+      show('![](image_1.png)', new MarkdownRenderer((...a) => presses.push(a)));
       expect(screen.getByTestId('md-image-loading')).toBeTruthy();
       expect(asked).toEqual([]);
       fireEvent.press(screen.getByTestId('image-box'));
@@ -461,8 +458,8 @@ describe('images', () => {
           <Markdown
             value={answer + '\n\nmore'}
             chatStatus={ChatStatus.Init}
-            renderer={new CustomMarkdownRenderer()}
-            tokenizer={new CustomTokenizer()}
+            renderer={new MarkdownRenderer()}
+            tokenizer={new MarkdownTokenizer()}
           />
         </AppProvider>,
       );
@@ -501,7 +498,7 @@ describe('image progress', () => {
   const Host = ({ withBar = true }: { withBar?: boolean }) => (
     <AppProvider>
       <Sender />
-      {withBar ? <ImageProgressBar /> : <Text>waiting</Text>}
+      {withBar ? <ImageProgressRing /> : <Text>waiting</Text>}
     </AppProvider>
   );
   const offset = () => Number(screen.getByTestId('progress-arc').props.strokeDashoffset);

@@ -47,7 +47,7 @@ export async function fetchSvg(uri: string): Promise<Omit<SvgState, 'isLoading' 
 }
 
 /** An SVG document fetched by address, at most at its own width. */
-export function MDSvg({ uri, alt = 'image' }: { uri: string; alt?: string }) {
+export function MarkdownSvg({ uri, alt = 'image' }: { uri: string; alt?: string }) {
   const [state, setState] = useState<SvgState>(INITIAL);
   const [measured, setMeasured] = useState(0);
   const isMeasured = useRef(false);

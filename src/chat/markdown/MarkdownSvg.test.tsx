@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { MDSvg } from './MDSvg';
+import { MarkdownSvg } from './MarkdownSvg';
 
 const svg = (width: number, height: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 4 2">` +
@@ -40,12 +40,12 @@ const layout = (width: number) =>
     nativeEvent: { layout: { x: 0, y: 0, width, height: 10 } },
   });
 
-describe('MDSvg', () => {
+describe('MarkdownSvg', () => {
   it.each([
     ['an SVG 120 wide in a view measured at 300 is drawn 120 wide', '/wide.svg', 120, 2],
     ['an SVG whose width reads as 0 takes the full width', '/nowidth.svg', '100%', 2],
   ])('%s', async (_name, path, width, ratio) => {
-    render(<MDSvg uri={base + path} />);
+    render(<MarkdownSvg uri={base + path} />);
     layout(300);
     // A later layout does not change the measured width.
     layout(50);
@@ -55,16 +55,16 @@ describe('MDSvg', () => {
   });
 
   it('a 404 shows the indicator until the answer arrives, then nothing', async () => {
-    const view = render(<MDSvg uri={base + '/missing.svg'} />);
+    const view = render(<MarkdownSvg uri={base + '/missing.svg'} />);
     expect(screen.getByTestId('md-svg-loading')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('md-svg-loading')).toBeNull(), WAIT);
     expect(view.toJSON()).toMatchObject({ children: null });
   });
 
   it('only the answer for the current address is applied', async () => {
-    const view = render(<MDSvg uri={base + '/slow.svg'} />);
+    const view = render(<MarkdownSvg uri={base + '/slow.svg'} />);
     layout(300);
-    view.rerender(<MDSvg uri={base + '/wide.svg'} />);
+    view.rerender(<MarkdownSvg uri={base + '/wide.svg'} />);
     await waitFor(() => expect(box().width).toBe(120), WAIT);
     await act(async () => {
       release();

@@ -25,7 +25,7 @@ export function fetchOriginalSizeFromRemoteImage(
 }
 
 /** A raster image at its own aspect ratio, with an indicator while its size is found. */
-export function MDImage({
+export function MarkdownImage({
   uri: given,
   reference,
   alt,

@@ -8,7 +8,7 @@ export function listMarker(ordered: boolean, start: number, index: number): stri
 }
 
 /** Items with a marker before each; a marker wider than its box is clipped. */
-export function MDList({
+export function MarkdownList({
   ordered,
   items,
   markerBoxStyle,
