@@ -61,3 +61,80 @@ export function forgetSecrets(): void {
 export function mask(text: string): string {
   return maskSecrets(text, known);
 }
+
+/** What `\s` matches, as a character code (fast on the common ASCII case). */
+function isSpace(code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return /\s/.test(String.fromCharCode(code));
+}
+
+/**
+ * Where text that may go on in the next piece can be cut: nothing before the cut can become part
+ * of a key (configured or key-shaped) once more text arrives, and no key in the text straddles it.
+ */
+export function safeCut(text: string, secrets: Iterable<string> = known): number {
+  const list = [...secrets].filter((s) => s.length >= MIN_SECRET_LENGTH);
+  let cut = text.length;
+  // A configured key whose beginning ends the text.
+  for (const secret of list) {
+    for (let k = Math.min(secret.length - 1, text.length); k > 0; k--) {
+      if (text.endsWith(secret.slice(0, k))) {
+        cut = Math.min(cut, text.length - k);
+        break;
+      }
+    }
+  }
+  // Key shapes hold no whitespace (but for "Bearer" and its token): the last word may still grow
+  // into one, and a "Bearer" before it takes the word that follows.
+  let wordStart = text.length;
+  while (wordStart > 0 && !isSpace(text.charCodeAt(wordStart - 1))) wordStart--;
+  cut = Math.min(cut, wordStart);
+  const bearer = /Bearer\s+$/i.exec(text.slice(0, wordStart));
+  if (bearer) cut = Math.min(cut, bearer.index);
+  // A whole key across the cut is held back whole, which can move the cut into another one.
+  for (let moved = true; moved;) {
+    moved = false;
+    for (const secret of list) {
+      for (
+        let at = text.indexOf(secret);
+        at !== -1 && at < cut;
+        at = text.indexOf(secret, at + 1)
+      ) {
+        if (at + secret.length > cut) {
+          cut = at;
+          moved = true;
+        }
+      }
+    }
+  }
+  return cut;
+}
+
+/**
+ * Masks text that arrives in pieces (a stream read by read): a key cut between two pieces is
+ * masked whole, never shown in part. What could still turn out to be a key is held back until
+ * the next piece or the end decides.
+ */
+export class SecretMasker {
+  private held = '';
+
+  constructor(private readonly secrets: () => Iterable<string> = () => known) {}
+
+  /** The masked text that is safe to hand on now ("" while all of it is held back). */
+  push(text: string): string {
+    this.held += text;
+    const secrets = [...this.secrets()];
+    const cut = safeCut(this.held, secrets);
+    if (cut === 0) return '';
+    const out = this.held.slice(0, cut);
+    this.held = this.held.slice(cut);
+    return maskSecrets(out, secrets);
+  }
+
+  /** The pieces ended: the rest, masked. */
+  end(): string {
+    const out = this.held;
+    this.held = '';
+    return out === '' ? '' : maskSecrets(out, this.secrets());
+  }
+}

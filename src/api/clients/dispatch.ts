@@ -1,7 +1,7 @@
 // The one way the chat screen has a conversation answered: picks the service from the mode and
 // the selected text model, speaks the relay's chat stream itself, and runs the image branch.
 import { log } from '../../core/log';
-import { rememberSecret } from '../../core/secrets';
+import { rememberSecret, SecretMasker } from '../../core/secrets';
 import { ChatMode, type Usage } from '../../core/types';
 import { saveImageToLocal } from '../files/files';
 import { RelayScanner, type RelayItem } from '../transport/framing';
@@ -130,6 +130,14 @@ export function relayStreamClient(
   target: StreamTarget = { service: RELAY_SERVICE, address: '' },
 ): StreamClient {
   const scanner = new RelayScanner();
+  // Plain text comes read by read; a key the service echoes may be cut between two reads.
+  const masker = new SecretMasker();
+  const masked = (items: RelayItem[]): RelayItem[] =>
+    items.flatMap((item): RelayItem[] => {
+      if (item.kind !== 'text') return [item];
+      const raw = masker.push(item.raw);
+      return raw === '' ? [] : [{ kind: 'text', raw }];
+    });
   let cut = false;
   let pieces = 0;
   let rawLogged = false;
@@ -143,13 +151,15 @@ export function relayStreamClient(
     framer: {
       push(text) {
         const items = scanner.push(text);
-        return refused(items) ?? items;
+        return refused(items) ?? masked(items);
       },
       end() {
         const rest = scanner.end();
         // What is left open at the end is an object the connection cut short: no answer text.
         cut = rest.length > 0;
-        return refused(rest) ?? [];
+        if (refused(rest)) return [{ kind: 'unreadable' }];
+        const held = masker.end();
+        return held === '' ? [] : [{ kind: 'text', raw: held }];
       },
     },
     target,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
-import { forgetSecrets, mask, maskSecrets, rememberSecret } from '../../core/secrets';
+import { forgetSecrets, mask, maskSecrets, rememberSecret, SecretMasker } from '../../core/secrets';
 import { addressOf, describeFailure, type TurnFailure } from './failure';
 
 const relay = { service: 'the relay server', address: 'http://127.0.0.1:8080' };
@@ -103,5 +103,29 @@ describe('masking keys', () => {
     assert.equal(mask('echo: my-relay-key-42'), 'echo: ***');
     forgetSecrets();
     assert.equal(mask('echo: my-relay-key-42'), 'echo: my-relay-key-42');
+  });
+
+  it('text that comes in pieces is masked as if it came whole, wherever it is cut', () => {
+    const cases: [string, string, string[]][] = [
+      ['a configured key', 'refused key relay-123456 for you', ['relay-123456']],
+      // The end of one key is the start of the other.
+      ['keys that overlap', 'see abcdef-123 and 123-xyzzy', ['abcdef-123', '123-xyzzy']],
+      ['a header value with a space', 'echo Basic dXNlcjpwYXNz!', ['Basic dXNlcjpwYXNz']],
+      ['a bearer token', 'sent "Bearer   eyJhbGciOi.J9" back', []],
+      ['a key shape', 'key sk-proj-abcdefghijklmnop.', []],
+      ['URL credentials', 'at http://me:s3cretpw@host/x', []],
+    ];
+    for (const [name, text, secrets] of cases) {
+      const whole = maskSecrets(text, secrets);
+      for (let i = 0; i <= text.length; i++) {
+        for (let j = i; j <= text.length; j++) {
+          const masker = new SecretMasker(() => secrets);
+          const pieces = [text.slice(0, i), text.slice(i, j), text.slice(j)].map((p) =>
+            masker.push(p),
+          );
+          assert.equal(pieces.join('') + masker.end(), whole, `${name}, cut at ${i} and ${j}`);
+        }
+      }
+    }
   });
 });

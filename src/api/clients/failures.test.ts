@@ -15,6 +15,7 @@ import {
   type Script,
   type TestServer,
 } from '../../../testing/servers';
+import { rememberSecret } from '../../core/secrets';
 import { getMessagesBySessionId, resetStorage, storage } from '../../storage/storage';
 import { getTessaryMessage } from './convert';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
@@ -334,6 +335,75 @@ describe('a service that echoes the key back', () => {
       assert.ok(!seen.includes('SECRET'), name + ': ' + seen);
       assert.ok(!seen.includes('abcdefghijklmnop'), name + ': ' + seen);
       assert.ok(seen.includes('***'), name + ': ' + seen);
+    }
+  });
+});
+
+describe('a key the service echoes, cut between two reads', () => {
+  // Written as plain text, the way an error page comes; each secret is gibberish no other part
+  // of the body shares, so any four characters of one seen on screen are a leak.
+  const key = 'Q7xRelayK3yZ9w';
+  const token = 'T0kVv8PqLm2N';
+  const shaped = 'sk-proj-Sh4peXy7Wq2Lp9Rt';
+  const leaks = [key, token, shaped.slice('sk-proj-'.length)];
+  const bodies = [
+    `Invalid API key: ${key}\nsent "Bearer ${token}", other sk key ${shaped} end`,
+    // Plain text after a stream object; the key the last word.
+    relayBody([{ text: 'Hi.' }]) + ` denied ${key}`,
+  ];
+  const windows = leaks.flatMap((s) =>
+    Array.from({ length: s.length - 3 }, (_, i) => s.slice(i, i + 4)),
+  );
+  const leaked = (texts: string[]) => windows.find((w) => texts.some((t) => t.includes(w)));
+  const shown = (reports: { text: string; failure?: { message?: string } }[]) =>
+    reports.flatMap((r) => [r.text, r.failure?.message ?? '']);
+
+  let server: TestServer;
+  before(async () => {
+    server = await startRelayServer();
+  });
+  after(() => server.close());
+  afterEach(() => resetStorage());
+
+  it('is never shown, at any cut, read by read from a real server', async () => {
+    for (const body of bodies) {
+      const at = body.indexOf(key);
+      for (let cut = at - 2; cut <= at + key.length + 2; cut++) {
+        server.set('converse', { body, splitAt: [cut], delayMs: 2 });
+        const rec = recordReports();
+        await invokeTessaryWithCallBack(
+          MESSAGES,
+          makeConfig({ relay: { apiUrl: server.url, apiKey: key } }),
+          rec.shouldStop,
+          new AbortController(),
+          rec.callback,
+        );
+        const last = assertContract(rec.reports);
+        assert.equal(leaked(shown(rec.reports)), undefined, `cut at ${cut}: ${last.text}`);
+        assert.ok(last.text.includes('***'), last.text);
+      }
+    }
+  });
+
+  it('is never shown with the body cut at every pair of positions', () => {
+    rememberSecret(key);
+    for (const body of bodies) {
+      const bytes = Buffer.from(body);
+      let whole: string | undefined;
+      for (let i = 0; i <= bytes.length; i++) {
+        for (let j = i; j <= bytes.length; j++) {
+          const reads = [bytes.subarray(0, i), bytes.subarray(i, j), bytes.subarray(j)];
+          const reports = feedReads((r) => relayStreamClient(r, 'Lumet Pro'), reads);
+          const where = `cuts at ${i} and ${j}`;
+          assert.equal(leaked(shown(reports)), undefined, where);
+          const last = assertContract(reports);
+          // Wherever it was cut, the answer in the end is the same.
+          whole ??= last.text;
+          assert.equal(last.text, whole, where);
+        }
+      }
+      assert.equal(leaked([whole ?? '']), undefined);
+      assert.ok(whole?.includes('***'), whole);
     }
   });
 });
