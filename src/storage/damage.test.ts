@@ -1,11 +1,16 @@
 // Damaged storage, as a crash, a bad sector or an older build can leave it: every damage must
 // read without a throw, show what can still be shown, and lose nothing: what is dropped stays in
 // place until a write replaces it, and that write first keeps it under the recovery key.
+import 'fake-indexeddb/auto';
+
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
+import { IDBFactory } from 'fake-indexeddb';
+
 import { ChatMode, type ChatMessage } from '../core/types';
 import { MemoryStore } from './kv';
+import { WebStores } from './webStores';
 import { getCustomProviders, saveCustomProviders } from './providers';
 import * as store from './storage';
 
@@ -278,6 +283,100 @@ describe('damaged stored lists of other kinds', () => {
       assertKept(c.key, c.damaged, c.name);
     });
   }
+});
+
+describe('a key damaged again after a copy was kept', () => {
+  const keys: { name: string; key: string; readAndWrite: () => unknown }[] = [
+    {
+      name: 'a conversation',
+      key: conversationKey(1),
+      readAndWrite: () => store.saveMessages(1, store.getMessagesBySessionId(1), null),
+    },
+    {
+      name: 'the history',
+      key: HISTORY,
+      readAndWrite: () => store.updateMessageList(store.getMessageList()),
+    },
+    {
+      name: 'the prompts',
+      key: 'tessary/systemPromptsKey',
+      readAndWrite: () => store.saveSystemPrompts(store.getSystemPrompts()),
+    },
+    {
+      name: 'the usage totals',
+      key: 'tessary/modelUsageKey',
+      readAndWrite: () =>
+        store.updateTotalUsage({ modelName: 'M', inputTokens: 1, outputTokens: 0, totalTokens: 1 }),
+    },
+  ];
+  const slots = (key: string) =>
+    Array.from({ length: store.RECOVERY_SLOTS + 2 }, (_, i) =>
+      plain.getString(store.recoveryKey(key, i + 1)),
+    );
+
+  for (const { name, key, readAndWrite } of keys) {
+    it(`${name}: every earlier copy stays, and no save is refused once the copies are full`, () => {
+      const damages = Array.from({ length: store.RECOVERY_SLOTS + 2 }, (_, i) => `[null,${i}`);
+      for (const damaged of damages) {
+        plain.set(key, damaged);
+        restart();
+        readAndWrite();
+        // The write went ahead: the damage is gone from the key itself.
+        assert.notEqual(plain.getString(key), damaged, name);
+      }
+      const kept = damages.slice(0, store.RECOVERY_SLOTS);
+      assert.deepEqual(slots(key), [...kept, undefined, undefined], name);
+    });
+  }
+
+  it('the same damage twice is kept once', () => {
+    for (const damaged of ['[null', '[null', '[null,2', '[null']) {
+      plain.set(conversationKey(1), damaged);
+      restart();
+      store.saveMessages(1, store.getMessagesBySessionId(1), null);
+    }
+    assert.deepEqual(slots(conversationKey(1)).slice(0, 3), ['[null', '[null,2', undefined]);
+  });
+
+  it('in the web store, copies still on disk after a reload are not written over', async () => {
+    const indexedDB = new IDBFactory();
+    const page = async () => {
+      const stores = new WebStores({
+        indexedDB,
+        crypto: globalThis.crypto,
+        showInfo: () => undefined,
+        showStanding: () => undefined,
+      });
+      const opened = stores.configure({ onDemand: ['tessary/sessionId/'] });
+      await stores.prepare();
+      store.resetStorage(opened);
+      return stores;
+    };
+    const key = conversationKey(1);
+    for (const damaged of ['[{"_id":"first"', '[{"_id":"second"']) {
+      const writer = await page();
+      writer.plain.set(key, damaged);
+      await writer.whenWritten();
+      writer.close();
+      // A new page: the conversation and its earlier copy wait on disk until asked for.
+      const reader = await page();
+      assert.equal(reader.plain.getString(key), undefined);
+      await store.loadMessagesBySessionId(1);
+      assert.equal(store.saveMessages(1, [makeMessage({ text: 'Mended' })], null), true);
+      await reader.whenWritten();
+      reader.close();
+    }
+    const last = await page();
+    const read = async (k: string) => {
+      await last.plain.load?.(k);
+      return last.plain.getString(k);
+    };
+    assert.deepEqual(
+      [await read(store.recoveryKey(key, 1)), await read(store.recoveryKey(key, 2))],
+      ['[{"_id":"first"', '[{"_id":"second"'],
+    );
+    last.close();
+  });
 });
 
 describe('a full store', () => {

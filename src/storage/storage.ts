@@ -178,11 +178,40 @@ function markDamaged(key: string, problem: string): void {
 function keepDamaged(key: string): boolean {
   if (!damagedKeys.has(key)) return true;
   const damaged = storage.getString(key);
-  if (damaged !== undefined) {
-    if (storage.set(key + RECOVERY_SUFFIX, damaged) === false) return false;
-    log('Kept damaged stored value:', key + RECOVERY_SUFFIX);
-  }
+  if (damaged !== undefined && !keepCopy(key, damaged)) return false;
   damagedKeys.delete(key);
+  return true;
+}
+
+/**
+ * Copies of damaged text each key keeps: the first under the recovery key, later ones under it
+ * with ".2", ".3"… A copy never replaces an earlier one (the first damage is usually the one
+ * that matters); once every slot is taken the newest damage is only logged, and the write that
+ * replaces it still goes ahead.
+ */
+export const RECOVERY_SLOTS = 5;
+
+export function recoveryKey(key: string, slot: number): string {
+  return key + RECOVERY_SUFFIX + (slot === 1 ? '' : '.' + slot);
+}
+
+/** False when the store refused the copy (full). */
+function keepCopy(key: string, damaged: string): boolean {
+  // Every key, also those a store keeps on disk until asked, which read as missing until then.
+  const taken = new Set(storage.getAllKeys().filter((k) => k.startsWith(key + RECOVERY_SUFFIX)));
+  for (let slot = 1; slot <= RECOVERY_SLOTS; slot++) {
+    const slotKey = recoveryKey(key, slot);
+    if (taken.has(slotKey)) {
+      // The same damage again needs no second copy (when the copy can be read now).
+      const readable = (storage.load?.(slotKey) ?? null) === null;
+      if (readable && storage.getString(slotKey) === damaged) return true;
+      continue;
+    }
+    if (storage.set(slotKey, damaged) === false) return false;
+    log('Kept damaged stored value:', slotKey);
+    return true;
+  }
+  log('Damaged stored value not kept, every copy is taken:', key);
   return true;
 }
 
