@@ -283,13 +283,13 @@ describe('damaged stored JSON', () => {
     );
     assert.equal(store.getModelUsage().length, 1);
 
-    // Valid JSON of the wrong shape is set aside the same way.
+    // Valid JSON of the wrong shape is set aside the same way, beside the first copy.
     store.resetStorage({ plain, encrypted: new MemoryStore() });
     plain.set('tessary/modelUsageKey', '{"modelName":"A"}');
     store.updateTotalUsage({ modelName: 'B', inputTokens: 1, outputTokens: 1, totalTokens: 2 });
-    assert.equal(
-      plain.getString('tessary/modelUsageKey' + store.RECOVERY_SUFFIX),
-      '{"modelName":"A"}',
+    assert.deepEqual(
+      [1, 2].map((slot) => plain.getString(store.recoveryKey('tessary/modelUsageKey', slot))),
+      ['[{"modelName":', '{"modelName":"A"}'],
     );
   });
 
@@ -308,7 +308,7 @@ describe('damaged stored JSON', () => {
     assert.deepEqual(store.getMessageList(), []);
     store.updateMessageList([]);
     assert.equal(plain.getString('tessary/messageList'), undefined);
-    assert.equal(plain.getString('tessary/messageList' + store.RECOVERY_SUFFIX), '{"id":3,"ti]');
+    assert.equal(plain.getString(store.recoveryKey('tessary/messageList', 2)), '{"id":3,"ti]');
   });
 
   it('damaged default-backed values fall back to their defaults', () => {
