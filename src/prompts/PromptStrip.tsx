@@ -13,13 +13,9 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useAppContext, type AppEvent } from '../core/AppContext';
 import { IS_WEB } from '../platform/platform';
-import {
-  getCurrentSystemPrompt,
-  getSystemPrompts,
-  savePromptId,
-  saveSystemPrompts,
-} from '../storage/storage';
+import { getCurrentSystemPrompt, savePromptId, saveSystemPrompts } from '../storage/storage';
 import type { SystemPrompt } from '../core/types';
+import { useSetting } from '../storage/useSetting';
 import ConfirmDeleteDialog from '../ui/ConfirmDeleteDialog';
 import {
   deletePrompt,
@@ -53,7 +49,7 @@ export function PromptStrip({ onSelectPrompt, selectedPrompt }: PromptListProps)
   const { colors } = useTheme();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { event, sendEvent } = useAppContext();
-  const [prompts, setPrompts] = useState<SystemPrompt[]>(() => getSystemPrompts());
+  const [prompts] = useSetting('systemPrompts');
   const [selected, setSelected] = useState<SystemPrompt | null>(() =>
     selectedPrompt !== undefined ? selectedPrompt : getCurrentSystemPrompt(),
   );
@@ -85,10 +81,7 @@ export function PromptStrip({ onSelectPrompt, selectedPrompt }: PromptListProps)
     );
   }, []);
 
-  const hold = useCallback((next: SystemPrompt[]) => {
-    setPrompts(next);
-    saveSystemPrompts(next);
-  }, []);
+  const hold = useCallback((next: SystemPrompt[]) => saveSystemPrompts(next), []);
 
   // The System Prompt screen answers through the event slot while this strip stays mounted
   // beneath it. The slot is emptied after each prompt event; the record is also remembered, so

@@ -1,9 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { startOllamaServer, startRelayServer, type TestServer } from '../../testing/servers';
+import { ModelPicker } from '../chat/views/ModelPicker';
+import { ChatMode } from '../core/types';
 import * as store from '../storage/storage';
 import SettingsScreen from './SettingsScreen';
 
@@ -108,4 +110,92 @@ it('shows the thinking switch only for a reasoning model, and the cost of the st
   expect(store.getThinkingEnabled()).toBe(true);
   expect(screen.getByText('Haptic Feedback')).toBeTruthy();
   expect(screen.getByText('App Version')).toBeTruthy();
+});
+
+describe('a setting changed elsewhere shows at once on the open screen', () => {
+  const deepSeekR1 = { modelName: 'DeepSeek-R1', modelId: 'deepseek-reasoner' };
+  const textModelBox = () => within(screen.getByTestId('dropdown-Text Model'));
+
+  it.each([
+    {
+      what: 'the text model chosen in the chat header',
+      change: () => store.saveTextModel(deepSeekR1),
+      shows: () => expect(textModelBox().getByText('DeepSeek-R1')).toBeTruthy(),
+    },
+    {
+      what: 'a reasoning model brings its thinking switch',
+      change: () => store.saveTextModel({ modelName: 'Claude 3.7 Sonnet', modelId: 'claude-37' }),
+      shows: () => expect(screen.getByLabelText('Enable Thinking')).toBeTruthy(),
+    },
+    {
+      what: 'the region',
+      change: () => store.saveRegion('eu-central-1'),
+      shows: () =>
+        expect(
+          within(screen.getByTestId('dropdown-Region')).getByText('eu-central-1'),
+        ).toBeTruthy(),
+    },
+    {
+      what: 'the usage of an answer that just finished',
+      change: () =>
+        store.updateTotalUsage({
+          modelName: 'GPT-4o',
+          inputTokens: 1000,
+          outputTokens: 1000,
+          totalTokens: 2000,
+        }),
+      shows: () => expect(screen.getByText('USD 0.0125')).toBeTruthy(),
+    },
+    {
+      what: 'a relay address put back by a restore',
+      change: () => {
+        store.storage.set('tessary/apiUrlKey', 'https://restored.test');
+        store.forgetHeldValues();
+      },
+      shows: () =>
+        expect(screen.getByLabelText('API URL').props.value).toBe('https://restored.test'),
+    },
+  ])('$what', async ({ change, shows }) => {
+    store.saveDeepSeekApiKey('ds-key-123');
+    await renderSettings();
+    expect(() => shows()).toThrow();
+    act(change);
+    shows();
+  });
+
+  it('follows the model picked in the chat header while both are on screen', async () => {
+    store.saveDeepSeekApiKey('ds-key-123');
+    render(
+      <NavigationContainer>
+        <ModelPicker mode={ChatMode.Text} />
+        <Stack.Navigator>
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await act(() => sleep(150));
+    fireEvent.press(screen.getByTestId('model-picker'));
+    fireEvent.press(screen.getByRole('button', { name: 'DeepSeek-R1' }));
+    expect(textModelBox().getByText('DeepSeek-R1')).toBeTruthy();
+    expect(store.getTextModel()).toEqual(deepSeekR1);
+
+    // And the other way: a choice made in Settings names the model in the header.
+    fireEvent(screen.getByTestId('dropdown-Text Model'), 'change', {
+      label: 'DeepSeek-V3',
+      value: 'deepseek-chat',
+    });
+    expect(screen.getByLabelText('Model: DeepSeek-V3')).toBeTruthy();
+  });
+});
+
+it('shows a total under a cent at the precision of the Usage screen, not as 0', async () => {
+  store.updateTotalUsage({
+    modelName: 'GPT-4o mini',
+    inputTokens: 1000,
+    outputTokens: 2000,
+    totalTokens: 3000,
+  });
+  await renderSettings();
+  // 0.00015 for the input and 0.0012 for the output; rounded to cents this read "USD 0".
+  expect(screen.getByText('USD 0.00135')).toBeTruthy();
 });

@@ -15,17 +15,9 @@ import {
   getApiKey,
   getApiUrl,
   getDeepSeekApiKey,
-  getHapticEnabled,
-  getLoadRemoteImages,
-  getImageModel,
-  getImageSize,
-  getModelUsage,
   getOllamaApiUrl,
   getOpenAIApiKey,
-  getOpenAIProxyEnabled,
   getRegion,
-  getTextModel,
-  getThinkingEnabled,
   saveDeepSeekApiKey,
   saveImageSize,
   saveKeys,
@@ -55,14 +47,16 @@ import {
   upgradeTarget,
 } from './modelList';
 import { openLink } from './openLink';
-import { formatPrice, getTotalCost } from './prices';
-import { storedProviderRates } from './providerPrices';
+import { formatPrice, getShownTotalCost } from './prices';
+import { ratesOf } from './providerPrices';
 import { ForwardArrow } from './SettingsIcons';
 import { modelKey } from './modelChoice';
 import { providerModels } from './providerRules';
 import { BackupSection } from '../backup/BackupSection';
 import ProvidersTab from './ProvidersTab';
 import TabButton from '../ui/TabButton';
+import { useFieldText } from './useFieldText';
+import { useSetting } from '../storage/useSetting';
 import type { SchemeChoice } from '../theme/colors';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
@@ -88,7 +82,8 @@ const NO_UPGRADE: UpgradeInfo = { needUpgrade: false, version: '', url: '' };
 const toItems = (models: readonly Model[]): DropdownItem[] =>
   models.map((m) => ({ label: m.modelName, value: modelKey(m) }));
 
-const enabledProviderModels = (): Model[] => getCustomProviders().flatMap(providerModels);
+const withoutTrailingSlash = (url: string) => (url.endsWith('/') ? url.slice(0, -1) : url);
+const asTyped = (text: string) => text;
 
 interface SettingsNavigation {
   navigate: (route: string, params?: object) => void;
@@ -139,29 +134,43 @@ export default function SettingsScreen() {
   const theme = useTheme();
   const navigation = useNavigation() as unknown as SettingsNavigation;
 
-  const [apiUrl, setApiUrl] = useState(getApiUrl);
-  const [apiKey, setApiKey] = useState(getApiKey);
-  const [ollamaApiUrl, setOllamaApiUrl] = useState(getOllamaApiUrl);
-  const [deepSeekApiKey, setDeepSeekApiKey] = useState(getDeepSeekApiKey);
-  const [openAIApiKey, setOpenAIApiKey] = useState(getOpenAIApiKey);
-  const [proxyEnabled, setProxyEnabled] = useState(getOpenAIProxyEnabled);
-  const [region, setRegion] = useState(getRegion);
-  const [imageSize, setImageSize] = useState(getImageSize);
-  const [hapticEnabled, setHapticEnabled] = useState(getHapticEnabled);
-  const [loadImages, setLoadImages] = useState(getLoadRemoteImages);
-  const [thinkingEnabled, setThinkingEnabled] = useState(getThinkingEnabled);
-  const [textModels, setTextModels] = useState<Model[]>(() => getAllModels().textModel);
-  const [textModel, setTextModel] = useState<Model>(getTextModel);
-  const [ownModels, setOwnModels] = useState<Model[]>(enabledProviderModels);
-  const onProvidersChanged = useCallback(() => {
-    setOwnModels(enabledProviderModels());
-    setTextModel(getTextModel());
-  }, []);
+  // What the screen shows is what is stored, so a change made elsewhere (the chat header's
+  // model picker, a restore) shows here at once.
+  const [storedApiUrl] = useSetting('apiUrl');
+  const [storedApiKey] = useSetting('apiKey');
+  const [ollamaApiUrl] = useSetting('ollamaApiUrl');
+  const [deepSeekApiKey] = useSetting('deepSeekApiKey');
+  const [openAIApiKey] = useSetting('openAIApiKey');
+  const [proxyEnabled] = useSetting('openAIProxyEnabled');
+  const [region] = useSetting('region');
+  const [imageSize] = useSetting('imageSize');
+  const [hapticEnabled] = useSetting('hapticEnabled');
+  const [loadImages] = useSetting('loadRemoteImages');
+  const [thinkingEnabled] = useSetting('thinkingEnabled');
+  const [allModels] = useSetting('allModels');
+  const [textModel] = useSetting('textModel');
+  const [imageModel] = useSetting('imageModel');
+  const [usage] = useSetting('modelUsage');
+  const textModels = allModels.textModel;
+  const imageModelId = imageModel.modelId;
+  // The pair is saved only while both are filled, and the URL without a trailing slash: the
+  // fields hold what is typed until then.
+  const [apiUrl, setApiUrl] = useFieldText(storedApiUrl, withoutTrailingSlash);
+  const [apiKey, setApiKey] = useFieldText(storedApiKey, asTyped);
+  const [providers, setProviders] = useState(getCustomProviders);
+  const onProvidersChanged = useCallback(() => setProviders(getCustomProviders()), []);
+  const ownModels = useMemo(() => providers.flatMap(providerModels), [providers]);
+  // The screen keeps the last image list the relay gave while it cannot be reached, though the
+  // stored list is then empty.
   const [imageModels, setImageModels] = useState<Model[]>(() => getAllModels().imageModel);
-  const [imageModelId, setImageModelId] = useState(() => getImageModel().modelId);
   const [upgradeInfo, setUpgradeInfo] = useState<UpgradeInfo>(NO_UPGRADE);
-  const [costText, setCostText] = useState('0.00');
   const [tab, setTab] = useState<ProviderTab>('tessary');
+  // Shown at the precision of the lines on the Usage screen: rounded to cents, a few hundredths
+  // of a cent would read as nothing spent. The providers' rates come with their list.
+  const costText = useMemo(
+    () => formatPrice(getShownTotalCost(usage, ratesOf(providers))),
+    [usage, providers],
+  );
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -174,12 +183,10 @@ export default function SettingsScreen() {
   // Overlapping fetches each apply their own result when they finish: the last one wins.
   const refreshModels = useCallback(async () => {
     try {
+      // The lists and choices are stored by the fetch; only the image list is the screen's.
       const update = await fetchAndSetModelNames(STORED_MODEL_SOURCES);
       if (!mounted.current) return;
-      setTextModels(update.textModels);
-      if (update.textModel) setTextModel(update.textModel);
       if (update.imageModels) setImageModels(update.imageModels);
-      if (update.imageModel) setImageModelId(update.imageModel.modelId);
     } catch (e) {
       log('Error fetching models:', e);
     }
@@ -216,10 +223,7 @@ export default function SettingsScreen() {
 
   useFocusEffect(
     useCallback(() => {
-      setCostText(formatPrice(getTotalCost(getModelUsage(), storedProviderRates())));
-      // The chat header may have changed the choice meanwhile.
-      setTextModel(getTextModel());
-      setOwnModels(enabledProviderModels());
+      setProviders(getCustomProviders());
       void refreshModels();
     }, [refreshModels]),
   );
@@ -236,24 +240,14 @@ export default function SettingsScreen() {
 
   // The provider keys: saved as typed (also when cleared) whenever they
   // differ from the stored text, each change listing the models again.
-  const storedTextEdit =
-    (hold: (text: string) => void, stored: () => string, save: (text: string) => void) =>
-    (text: string) => {
-      hold(text);
-      if (text === stored()) return;
-      save(text);
-      void refreshModels();
-    };
-
-  const storedSwitch =
-    (hold: (on: boolean) => void, save: (on: boolean) => void) => (on: boolean) => {
-      hold(on);
-      save(on);
-    };
+  const storedTextEdit = (stored: () => string, save: (text: string) => void) => (text: string) => {
+    if (text === stored()) return;
+    save(text);
+    void refreshModels();
+  };
 
   const onRegionChosen = (item: DropdownItem) => {
-    if (item.value === '' || item.value === region) return;
-    setRegion(item.value);
+    if (item.value === '' || item.value === getRegion()) return;
     saveRegion(item.value);
     void refreshModels();
   };
@@ -262,31 +256,25 @@ export default function SettingsScreen() {
     if (item.value === '') return;
     const model = [...textModels, ...ownModels].find((m) => modelKey(m) === item.value);
     if (!model) return;
-    setTextModel(model);
     saveTextModel(model);
   };
 
   const onImageModelChosen = (item: DropdownItem) => {
     if (item.value === '') return;
-    setImageModelId(item.value);
-    const { size } = chooseImageModel(imageModels, item.value);
-    if (size) setImageSize(size);
+    chooseImageModel(imageModels, item.value);
   };
 
   const onImageSizeChosen = (item: DropdownItem) => {
     if (item.value === '') return;
-    setImageSize(item.value);
     saveImageSize(item.value);
   };
 
   const onLoadImagesChanged = (value: boolean) => {
-    setLoadImages(value);
     saveLoadRemoteImages(value);
     configureImagePolicy({ ...getImagePolicy(), loadAll: value });
   };
 
   const onHapticChanged = (value: boolean) => {
-    setHapticEnabled(value);
     setHapticFeedbackEnabled(value);
     if (value && OS_NAME === 'android') trigger('medium');
   };
@@ -348,7 +336,6 @@ export default function SettingsScreen() {
             value={ollamaApiUrl}
             placeholder="Enter Ollama API URL"
             onChangeText={(text) => {
-              setOllamaApiUrl(text);
               if (text === getOllamaApiUrl()) return;
               saveOllamaApiURL(text);
               ollamaDebouncer.schedule(() => void refreshModels());
@@ -361,7 +348,7 @@ export default function SettingsScreen() {
             value={deepSeekApiKey}
             placeholder="Enter Deep Seek API Key"
             secureTextEntry
-            onChangeText={storedTextEdit(setDeepSeekApiKey, getDeepSeekApiKey, saveDeepSeekApiKey)}
+            onChangeText={storedTextEdit(getDeepSeekApiKey, saveDeepSeekApiKey)}
           />
         ) : null}
         {tab === 'openai' ? (
@@ -371,13 +358,13 @@ export default function SettingsScreen() {
               value={openAIApiKey}
               placeholder="Enter OpenAI API Key"
               secureTextEntry
-              onChangeText={storedTextEdit(setOpenAIApiKey, getOpenAIApiKey, saveOpenAIApiKey)}
+              onChangeText={storedTextEdit(getOpenAIApiKey, saveOpenAIApiKey)}
             />
             <Row label="Use Proxy" inline>
               <Switch
                 value={proxyEnabled}
                 accessibilityLabel="Use Proxy"
-                onValueChange={storedSwitch(setProxyEnabled, saveOpenAIProxyEnabled)}
+                onValueChange={saveOpenAIProxyEnabled}
               />
             </Row>
             {proxyEnabled && !apiUrl.startsWith('http') ? (
@@ -405,7 +392,7 @@ export default function SettingsScreen() {
           <Switch
             value={thinkingEnabled}
             accessibilityLabel="Enable Thinking"
-            onValueChange={storedSwitch(setThinkingEnabled, saveThinkingEnabled)}
+            onValueChange={saveThinkingEnabled}
           />
         </Row>
       ) : null}

@@ -3,7 +3,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { GITHUB_LINK } from '../core/constants';
-import { getModelUsage } from '../storage/storage';
+import { useSetting } from '../storage/useSetting';
 import type { Usage } from '../core/types';
 import { openLink } from './openLink';
 import {
@@ -118,14 +118,10 @@ function UsageBlock({ usage, rates }: { usage: Usage; rates: RateLookup }) {
 /** Read-only totals per model, priced with the built-in table; read again on every showing. */
 export default function TokenUsageScreen() {
   const styles = useThemedStyles(makeStyles);
-  const [usage, setUsage] = useState<Usage[]>([]);
+  const [usage] = useSetting('modelUsage');
+  // The providers' own prices are changed on the settings screen: read again on every showing.
   const [rates, setRates] = useState<RateLookup>(() => storedProviderRates());
-  useFocusEffect(
-    useCallback(() => {
-      setUsage(getModelUsage());
-      setRates(() => storedProviderRates());
-    }, []),
-  );
+  useFocusEffect(useCallback(() => setRates(() => storedProviderRates()), []));
   const sorted = useMemo(() => sortUsageByPrice(usage, rates), [usage, rates]);
 
   return (

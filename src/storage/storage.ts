@@ -75,6 +75,7 @@ export function resetStorage(next?: { plain: KeyValueStore; encrypted: KeyValueS
   held = emptyHeld();
   damagedKeys.clear();
   forgetSecrets();
+  allChanged();
 }
 
 // ---- JSON values -------------------------------------------------------------------------
@@ -453,6 +454,43 @@ export function save<K extends SettingName>(name: K, value: SettingValue<K>): vo
   const entry = SETTINGS[name] as Setting<SettingValue<K>>;
   entry.form.write(entry.key, value);
   if (entry.held && !entry.saveLeavesHeld) held.set(name, value);
+  changed(name);
+}
+
+// ---- Change feed ---------------------------------------------------------------------------
+
+/** Told the name of every setting whose read value may differ from before. */
+export type SettingsWatcher = (name: SettingName) => void;
+
+const watchers = new Set<SettingsWatcher>();
+const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
+
+/**
+ * Settings whose value when none is stored is worked out from others: the default model list
+ * offers the DeepSeek and GPT models only while their keys are set.
+ */
+const DERIVED: Partial<Record<SettingName, SettingName[]>> = {
+  deepSeekApiKey: ['allModels'],
+  openAIApiKey: ['allModels'],
+};
+
+function changed(name: SettingName): void {
+  for (const each of [name, ...(DERIVED[name] ?? [])]) for (const w of [...watchers]) w(each);
+}
+
+function allChanged(): void {
+  for (const name of SETTING_NAMES) for (const w of [...watchers]) w(name);
+}
+
+/**
+ * Every save through any operation, after the store and the held value have it; all names at
+ * once when the stores are replaced or read again (a restore). Returns the way to stop.
+ */
+export function watchSettings(watcher: SettingsWatcher): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
 }
 
 // ---- URLs, keys, region ------------------------------------------------------------------
@@ -470,10 +508,11 @@ export const saveApiKey = (apiKey: string): void => save('apiKey', apiKey);
 
 export function saveKeys(apiUrl: string, apiKey: string): void {
   const url = apiUrl.endsWith('/') ? apiUrl.slice(0, -1) : apiUrl;
-  saveApiUrl(url);
-  saveApiKey(apiKey);
+  // Held first, so that whoever is told of the saves below reads the new pair.
   held.set('apiUrl', url);
   held.set('apiKey', apiKey);
+  saveApiUrl(url);
+  saveApiKey(apiKey);
 }
 
 export const saveOllamaApiURL = (apiUrl: string): void => save('ollamaApiUrl', apiUrl);
@@ -635,6 +674,8 @@ let readAtStart: Map<number, ChatMessage[]> | null = null;
  */
 export async function prepareStorage(): Promise<void> {
   await prepareStores();
+  // What was read before the stores had loaded is read again.
+  allChanged();
   readAtStart = null;
   const stored = readHistory();
   if (stored !== undefined && (stored.length > 0 || storedSessionIds().length === 0)) return;
@@ -809,6 +850,7 @@ export function updateTotalUsage(report: Usage): void {
 export function forgetHeldValues(): void {
   held = emptyHeld();
   damagedKeys.clear();
+  allChanged();
 }
 
 // ---- For the stores beside this one --------------------------------------------------------

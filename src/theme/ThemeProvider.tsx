@@ -1,8 +1,9 @@
 // The colour scheme for every view: the user's choice in Settings (Light, Dark or System), the
 // device's scheme while the choice is System. Views read it with `useTheme()`.
-import React, { createContext, useContext, useMemo, useState } from 'react';
+import React, { createContext, useContext, useMemo } from 'react';
 
-import { getColorSchemeChoice, saveColorSchemeChoice } from '../storage/storage';
+import { saveColorSchemeChoice } from '../storage/storage';
+import { useSetting } from '../storage/useSetting';
 import { PALETTES, resolveScheme, type Palette, type SchemeChoice } from './colors';
 import { useSystemScheme } from './systemScheme';
 
@@ -26,17 +27,14 @@ const ThemeContext = createContext<Theme>(LIGHT);
 
 export function ThemeProvider({ children }: { children: React.ReactNode }) {
   const system = useSystemScheme();
-  const [choice, setChoiceState] = useState<SchemeChoice>(getColorSchemeChoice);
+  const [choice] = useSetting('colorScheme');
   const theme = useMemo<Theme>(() => {
     const scheme = resolveScheme(choice, system);
     return {
       colors: PALETTES[scheme],
       scheme,
       choice,
-      setChoice: (next) => {
-        saveColorSchemeChoice(next);
-        setChoiceState(next);
-      },
+      setChoice: saveColorSchemeChoice,
     };
   }, [choice, system]);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;

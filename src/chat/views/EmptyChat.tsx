@@ -5,19 +5,32 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../assets/icons';
-import { getTextModel } from '../../storage/storage';
+import { useSetting } from '../../storage/useSetting';
+import { getCustomProviders } from '../../storage/providers';
 import { ChatMode } from '../../core/types';
 import { emptyLogoFor } from '../turn/chatRules';
-import { nothingConfigured, readSetupFacts } from './firstStart';
+import { nothingConfigured } from './firstStart';
 import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 export function EmptyChat({ chatMode }: { chatMode: ChatMode }) {
   const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const model = getTextModel();
+  const [model] = useSetting('textModel');
+  const [apiUrl] = useSetting('apiUrl');
+  const [apiKey] = useSetting('apiKey');
+  const [deepSeekApiKey] = useSetting('deepSeekApiKey');
+  const [openAIApiKey] = useSetting('openAIApiKey');
+  const [ollamaApiUrl] = useSetting('ollamaApiUrl');
   const logo = emptyLogoFor(chatMode, model);
   const openSettings = () => navigation.navigate('Settings', {});
-  const firstStart = nothingConfigured(readSetupFacts());
+  const firstStart = nothingConfigured({
+    apiUrl,
+    apiKey,
+    deepSeekApiKey,
+    openAIApiKey,
+    ollamaApiUrl,
+    providerCount: getCustomProviders().length,
+  });
   return (
     <View style={styles.container} testID="empty-chat">
       <Pressable

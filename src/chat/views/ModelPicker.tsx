@@ -1,8 +1,7 @@
 // The model choice on the chat screen: the header names the current model, and pressing it lists
 // every model of every configured service and provider. The choice is the stored setting the
 // settings screen changes too, so both always show the same model.
-import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { isMac } from '../../platform/platform';
@@ -15,9 +14,10 @@ import {
   type ModelGroup,
 } from '../../settings/modelChoice';
 import { chooseImageModel } from '../../settings/modelList';
+import { useSetting } from '../../storage/useSetting';
 import { getCustomProviders } from '../../storage/providers';
-import { getAllModels, getImageModel, getTextModel, saveTextModel } from '../../storage/storage';
-import { ChatMode, type Model } from '../../core/types';
+import { saveTextModel } from '../../storage/storage';
+import { ChatMode, type AllModels, type CustomProvider, type Model } from '../../core/types';
 import { useTheme, useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 export interface ModelPickerProps {
@@ -26,14 +26,13 @@ export interface ModelPickerProps {
 
 const CLOUD_TITLE = isMac ? 'Corvel Tessary' : 'Tessary';
 
-function currentModel(mode: ChatMode): Model {
-  return mode === ChatMode.Image ? getImageModel() : getTextModel();
-}
-
-function groupsFor(mode: ChatMode): ModelGroup[] {
-  const all = getAllModels();
+function groupsFor(
+  mode: ChatMode,
+  all: AllModels,
+  providers: readonly CustomProvider[],
+): ModelGroup[] {
   if (mode === ChatMode.Image) return [{ title: 'Image models', models: all.imageModel }];
-  return textModelGroups(all.textModel, getCustomProviders(), CLOUD_TITLE);
+  return textModelGroups(all.textModel, providers, CLOUD_TITLE);
 }
 
 type Row = { kind: 'title'; title: string } | { kind: 'model'; model: Model };
@@ -51,31 +50,31 @@ const rowLabel = (m: Model) => (m.providerId ? m.modelId : m.modelName);
 export function ModelPicker({ mode }: ModelPickerProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
-  const navigation = useContext(NavigationContext);
-  const [model, setModel] = useState(() => currentModel(mode));
+  const [textModel] = useSetting('textModel');
+  const [imageModel] = useSetting('imageModel');
+  const [allModels] = useSetting('allModels');
+  const model = mode === ChatMode.Image ? imageModel : textModel;
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const [groups, setGroups] = useState<ModelGroup[]>([]);
-
-  const refresh = useCallback(() => setModel(currentModel(mode)), [mode]);
-  useEffect(refresh, [refresh]);
-  // Coming back from the settings screen, which may have changed the choice.
-  useEffect(() => navigation?.addListener('focus', refresh), [navigation, refresh]);
+  // The providers as they were when the list was opened; they are changed on another screen.
+  const [providers, setProviders] = useState<CustomProvider[]>([]);
+  const groups = useMemo(
+    () => (open ? groupsFor(mode, allModels, providers) : []),
+    [open, mode, allModels, providers],
+  );
 
   const show = () => {
-    setGroups(groupsFor(mode));
+    setProviders(getCustomProviders());
     setSearch('');
-    setModel(currentModel(mode));
     setOpen(true);
   };
 
   const choose = (chosen: Model) => {
     if (mode === ChatMode.Image) {
-      chooseImageModel(getAllModels().imageModel, chosen.modelId);
+      chooseImageModel(allModels.imageModel, chosen.modelId);
     } else {
       saveTextModel(chosen);
     }
-    setModel(chosen);
     setOpen(false);
   };
 

@@ -1,14 +1,5 @@
 // Whether anything to chat with is set up yet: a new user sees a hint pointing to Settings
 // instead of an empty screen with a logo.
-import { getCustomProviders } from '../../storage/providers';
-import {
-  getApiKey,
-  getApiUrl,
-  getDeepSeekApiKey,
-  getOllamaApiUrl,
-  getOpenAIApiKey,
-} from '../../storage/storage';
-
 export interface SetupFacts {
   apiUrl: string;
   apiKey: string;
@@ -27,15 +18,4 @@ export function nothingConfigured(f: SetupFacts): boolean {
     f.ollamaApiUrl.trim() === '' &&
     f.providerCount === 0
   );
-}
-
-export function readSetupFacts(): SetupFacts {
-  return {
-    apiUrl: getApiUrl(),
-    apiKey: getApiKey(),
-    deepSeekApiKey: getDeepSeekApiKey(),
-    openAIApiKey: getOpenAIApiKey(),
-    ollamaApiUrl: getOllamaApiUrl(),
-    providerCount: getCustomProviders().length,
-  };
 }
