@@ -2,17 +2,11 @@ import React, { useEffect, useState } from 'react';
 
 import { getDocumentFolder, resolveFileUrl } from './api/files/files';
 import App from './App';
-import { configureImagePolicy } from './chat/markdown/imagePolicy';
 import { configureAnswerImages } from './chat/markdown/imageSource';
 import { log } from './core/log';
 import { IS_WEB } from './platform/platform';
+import { followImageSettings } from './settings/imageSettings';
 import { prepareStorage } from './storage/storage';
-import {
-  getAllowedImageHosts,
-  getLoadRemoteImages,
-  saveAllowedImageHosts,
-  saveLoadRemoteImages,
-} from './storage/storage';
 import { installTestHooks, testPage } from './testHooks';
 
 /** Holds the first screen back until the stores can answer synchronously. */
@@ -30,13 +24,7 @@ export default function Root() {
     }
     prepareStorage().finally(() => {
       try {
-        configureImagePolicy(
-          { loadAll: getLoadRemoteImages(), hosts: getAllowedImageHosts() },
-          (policy) => {
-            saveLoadRemoteImages(policy.loadAll);
-            saveAllowedImageHosts(policy.hosts);
-          },
-        );
+        followImageSettings();
       } catch (e) {
         log('Error reading image settings:', e);
       }

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 
 import { PROXY_WITHOUT_RELAY } from '../api/requestConfig';
 import HeaderButtons from '../ui/HeaderButtons';
-import { configureImagePolicy, getImagePolicy } from '../chat/markdown/imagePolicy';
 import { APP_VERSION, GITHUB_LINK } from '../core/constants';
 import { setHapticFeedbackEnabled, trigger } from '../platform/haptics';
 import { log } from '../core/log';
@@ -269,11 +268,6 @@ export default function SettingsScreen() {
     saveImageSize(item.value);
   };
 
-  const onLoadImagesChanged = (value: boolean) => {
-    saveLoadRemoteImages(value);
-    configureImagePolicy({ ...getImagePolicy(), loadAll: value });
-  };
-
   const onHapticChanged = (value: boolean) => {
     setHapticFeedbackEnabled(value);
     if (value && OS_NAME === 'android') trigger('medium');
@@ -446,7 +440,7 @@ export default function SettingsScreen() {
           <Switch
             value={loadImages}
             accessibilityLabel="Load Images Automatically"
-            onValueChange={onLoadImagesChanged}
+            onValueChange={saveLoadRemoteImages}
           />
         </Row>
         <Row label="Configuration Guide" arrow onPress={() => openLink(GITHUB_LINK)} />
