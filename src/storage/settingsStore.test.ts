@@ -21,88 +21,99 @@ function follow(name: SettingName): unknown[] {
 const model = { modelName: 'Claude 3.7 Sonnet', modelId: 'claude-37' };
 
 describe('every named operation tells the setting it saves', () => {
-  const cases: { op: string; name: SettingName; run: () => void; expected: unknown }[] = [
-    {
-      op: 'saveTextModel',
-      name: 'textModel',
-      run: () => store.saveTextModel(model),
-      expected: model,
-    },
-    {
-      op: 'saveImageModel',
-      name: 'imageModel',
-      run: () => store.saveImageModel(model),
-      expected: model,
-    },
-    {
-      op: 'saveRegion',
-      name: 'region',
-      run: () => store.saveRegion('eu-west-3'),
-      expected: 'eu-west-3',
-    },
-    {
+  const prompt = { id: 4, name: 'Terse', prompt: 'Be brief.', includeHistory: false };
+  const usage = { modelName: 'T', inputTokens: 3, outputTokens: 4, totalTokens: 7 };
+  const lists = { textModel: [model], imageModel: [] };
+  /** One operation per setting, so that a setting added to the table without one fails to compile. */
+  const cases: { [K in SettingName]: { op: string; run: () => void; expected: unknown } } = {
+    apiUrl: {
       op: 'saveKeys (the URL without its slash)',
-      name: 'apiUrl',
       run: () => store.saveKeys('https://relay.test/', 'k-1'),
       expected: 'https://relay.test',
     },
-    {
+    apiKey: {
       op: 'saveKeys (the key)',
-      name: 'apiKey',
       run: () => store.saveKeys('https://relay.test', 'k-1'),
       expected: 'k-1',
     },
-    {
-      op: 'saveOllamaApiURL, also when cleared',
-      name: 'ollamaApiUrl',
-      run: () => store.saveOllamaApiURL(''),
-      expected: '',
+    ollamaApiUrl: {
+      op: 'saveOllamaApiURL',
+      run: () => store.saveOllamaApiURL('http://o.test'),
+      expected: 'http://o.test',
     },
-    {
+    deepSeekApiKey: {
+      op: 'saveDeepSeekApiKey',
+      run: () => store.saveDeepSeekApiKey('ds-key-123'),
+      expected: 'ds-key-123',
+    },
+    openAIApiKey: {
+      op: 'saveOpenAIApiKey',
+      run: () => store.saveOpenAIApiKey('sk-key-1234'),
+      expected: 'sk-key-1234',
+    },
+    region: { op: 'saveRegion', run: () => store.saveRegion('eu-west-3'), expected: 'eu-west-3' },
+    textModel: { op: 'saveTextModel', run: () => store.saveTextModel(model), expected: model },
+    imageModel: { op: 'saveImageModel', run: () => store.saveImageModel(model), expected: model },
+    allModels: { op: 'saveAllModels', run: () => store.saveAllModels(lists), expected: lists },
+    imageSize: {
       op: 'saveImageSize',
-      name: 'imageSize',
       run: () => store.saveImageSize('512 x 512'),
       expected: '512 x 512',
     },
-    {
+    openAIProxyEnabled: {
+      op: 'saveOpenAIProxyEnabled',
+      run: () => store.saveOpenAIProxyEnabled(false),
+      expected: false,
+    },
+    thinkingEnabled: {
       op: 'saveThinkingEnabled',
-      name: 'thinkingEnabled',
       run: () => store.saveThinkingEnabled(false),
       expected: false,
     },
-    {
+    hapticEnabled: {
       op: 'saveHapticEnabled',
-      name: 'hapticEnabled',
       run: () => store.saveHapticEnabled(false),
       expected: false,
     },
-    {
+    loadRemoteImages: {
+      op: 'saveLoadRemoteImages',
+      run: () => store.saveLoadRemoteImages(true),
+      expected: true,
+    },
+    allowedImageHosts: {
+      op: 'saveAllowedImageHosts',
+      run: () => store.saveAllowedImageHosts(['img.test']),
+      expected: ['img.test'],
+    },
+    systemPrompts: {
+      op: 'saveSystemPrompts',
+      run: () => store.saveSystemPrompts([prompt]),
+      expected: [prompt],
+    },
+    currentSystemPrompt: {
       op: 'saveCurrentSystemPrompt with none',
-      name: 'currentSystemPrompt',
       run: () => store.saveCurrentSystemPrompt(undefined),
       expected: null,
     },
-    {
+    promptId: { op: 'savePromptId', run: () => store.savePromptId(9), expected: 9 },
+    modelUsage: {
       op: 'updateTotalUsage',
-      name: 'modelUsage',
-      run: () =>
-        store.updateTotalUsage({ modelName: 'T', inputTokens: 3, outputTokens: 4, totalTokens: 7 }),
-      expected: [{ modelName: 'T', inputTokens: 3, outputTokens: 4, totalTokens: 7 }],
+      run: () => store.updateTotalUsage(usage),
+      expected: [usage],
     },
-    {
+    colorScheme: {
       op: 'saveColorSchemeChoice back to the default',
-      name: 'colorScheme',
       run: () => store.saveColorSchemeChoice('system'),
       expected: 'system',
     },
-  ];
-  for (const c of cases) {
-    it(c.op, () => {
-      const seen = follow(c.name);
-      readSetting(c.name); // a value read before the save must not be given again
+  };
+  for (const [name, c] of Object.entries(cases) as [SettingName, (typeof cases)[SettingName]][]) {
+    it(`${c.op} (${name})`, () => {
+      const seen = follow(name);
+      readSetting(name); // a value read before the save must not be given again
       c.run();
       assert.deepEqual(seen, [c.expected]);
-      assert.deepEqual(readSetting(c.name), c.expected);
+      assert.deepEqual(readSetting(name), c.expected);
     });
   }
 });
@@ -131,6 +142,14 @@ describe('what a listener reads', () => {
     stop();
     store.saveRegion('us-east-1');
     assert.equal(calls, 1);
+  });
+
+  it('is the new pair when saveKeys replaces a URL and key already held', () => {
+    store.saveKeys('https://one.test', 'k-1');
+    const urls = follow('apiUrl');
+    const keys = follow('apiKey');
+    store.saveKeys('https://two.test/', 'k-2');
+    assert.deepEqual([urls, keys], [['https://two.test'], ['k-2']]);
   });
 
   it('keeps the held relay URL after saveApiUrl alone, as the named operation promises', () => {
