@@ -16,6 +16,8 @@ import {
 import { ChatMode, type Model, type SystemPrompt } from '../../core/types';
 import { getDocumentFolder } from '../files/files';
 import { invokeTessaryWithCallBack, relayStreamClient } from './dispatch';
+import { describeFailure } from './failure';
+import { TIMEOUTS } from '../transport/timeouts';
 import { PROXY_WITHOUT_RELAY } from '../requestConfig';
 import type { ConverseMessage } from '../types';
 
@@ -241,9 +243,9 @@ describe('dispatch', () => {
   });
 
   describe('image mode', () => {
-    const image = async (size: string, script: Script, stop = false) => {
+    const image = async (size: string, script: Script, stop = false, apiUrl = relay.url) => {
       const config = makeConfig(
-        { relay: { apiUrl: relay.url, apiKey: 'relay-key' }, imageSize: size },
+        { relay: { apiUrl, apiKey: 'relay-key' }, imageSize: size },
         ChatMode.Image,
       );
       relay.set('image', script);
@@ -284,23 +286,119 @@ describe('dispatch', () => {
       }
     });
 
-    it('turns failures into messages', async () => {
-      const cases: { script: Script; stop?: boolean; text: string }[] = [
-        { script: { stall: 'headers' }, stop: true, text: 'Request canceled' },
-        { script: { status: 500, body: {} }, text: 'HTTP error! status: 500' },
-        { script: { body: { error: 'Content filtered' } }, text: 'Content filtered' },
-        { script: { body: { image: '' } }, text: 'image is empty' },
-        { script: { body: 'not json' }, text: 'Error fetching image: ' },
-        // The image arrived but cannot be kept: the turn still ends.
+    it('ends a failed image as an empty answer with the failure beside it', async () => {
+      const gone = await startRelayServer();
+      const closed = gone.url;
+      await gone.close();
+      const cases: {
+        name: string;
+        script: Script;
+        at?: string;
+        stop?: boolean;
+        /** Only the cases that wait for a limit get a short one. */
+        limitMs?: number;
+        kind?: string;
+        status?: number;
+        message?: string;
+        sentence?: RegExp;
+      }[] = [
         {
-          script: { body: { image: '%%%' } },
-          text: 'Error saving image: the generated image could not be stored',
+          name: 'a refused key',
+          script: { status: 401, body: { detail: 'Invalid API key' } },
+          kind: 'http',
+          status: 401,
+          message: 'Invalid API key',
+          sentence: /refused the key \(401 Unauthorized\): "Invalid API key"/,
         },
+        {
+          name: "a proxy's error page",
+          script: {
+            status: 500,
+            headers: { 'content-type': 'text/html' },
+            body: '<html><body>Oops</body></html>',
+          },
+          kind: 'http',
+          status: 500,
+          sentence: /answered 500 Internal Server Error\.$/,
+        },
+        {
+          name: "the server's error field",
+          script: { body: { error: 'Content filtered' } },
+          kind: 'service',
+          message: 'Content filtered',
+          sentence: /reported an error: "Content filtered"/,
+        },
+        {
+          name: "the relay's own error object",
+          script: { body: { detail: 'Model not in this region' } },
+          kind: 'service',
+          message: 'Model not in this region',
+        },
+        {
+          name: 'no image and no error',
+          script: { body: { image: '' } },
+          kind: 'empty',
+          sentence: /sent an empty answer/,
+        },
+        {
+          name: 'a body that is not JSON',
+          script: { body: 'not json' },
+          kind: 'unreadable',
+          sentence: /could not be read/,
+        },
+        {
+          name: 'the connection drops inside the body',
+          script: { reads: ['{"image":"iVBOR', 'w0KGgo"}'], hangUpAfter: 1 },
+          kind: 'interrupted',
+        },
+        {
+          name: 'an image that cannot be stored',
+          script: { body: { image: '%%%' } },
+          kind: 'not-stored',
+          sentence: /arrived but could not be saved on this device/,
+        },
+        {
+          name: 'no response in time',
+          script: { stall: 'headers' },
+          limitMs: 150,
+          kind: 'timeout',
+          sentence: /^No answer from the relay server at http:\/\/127\.0\.0\.1:\d+ within/,
+        },
+        {
+          name: 'the body stops coming',
+          script: { reads: ['{"image":"iVBOR'], stall: 1 },
+          limitMs: 300,
+          kind: 'timeout',
+        },
+        {
+          name: 'nothing listening',
+          script: {},
+          at: closed,
+          kind: 'unreachable',
+          sentence: /^Could not reach the relay server: nothing is listening at http:\/\/127/,
+        },
+        { name: 'stopped by the user', script: { stall: 'headers' }, stop: true },
       ];
-      for (const c of cases) {
-        const last = await image('512 x 512', c.script, c.stop);
-        assert.ok(last.text.startsWith(c.text), `${last.text} / ${c.text}`);
-        assert.equal(last.needStop, true);
+      try {
+        for (const c of cases) {
+          TIMEOUTS.imageSmall = c.limitMs ?? 90000;
+          const last = await image('512 x 512', c.script, c.stop, c.at);
+          const { failure } = last;
+          assert.deepEqual(
+            [last.text, last.needStop, failure?.kind, failure?.status, failure?.message],
+            // The network's own words for a refused connection differ by platform.
+            ['...', true, c.kind, c.status, c.at ? failure?.message : c.message],
+            c.name,
+          );
+          if (failure) {
+            assert.equal(failure.address, c.at ?? relay.url, c.name);
+            const sentence = describeFailure(failure);
+            assert.doesNotMatch(sentence, /Request error|AbortError|<html|HTTP error/, c.name);
+            if (c.sentence) assert.match(sentence, c.sentence, c.name);
+          }
+        }
+      } finally {
+        TIMEOUTS.imageSmall = 90000;
       }
     });
   });

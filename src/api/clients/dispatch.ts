@@ -5,12 +5,12 @@ import { rememberSecret, SecretMasker } from '../../core/secrets';
 import { ChatMode, type Usage } from '../../core/types';
 import { saveImageToLocal } from '../files/files';
 import { RelayScanner, type RelayItem } from '../transport/framing';
-import { isAbortText } from '../transport/http';
 import { invokeOllamaWithCallBack } from './ollama';
 import { invokeOpenAIWithCallBack } from './openaiCompatible';
 import { genImage, splitImageSize } from './relay';
+import type { TurnFailure } from './failure';
 import { contentOfItems } from './relayChunks';
-import { relayHeaders } from './relayAccess';
+import { RELAY_SERVICE, relayHeaders } from './relayAccess';
 import {
   relayPrefix,
   type RelayService,
@@ -43,8 +43,7 @@ function secretsOf(service: ServiceConfig): string[] {
   }
 }
 
-/** How the relay is named to the user. */
-export const RELAY_SERVICE = 'the relay server';
+export { RELAY_SERVICE } from './relayAccess';
 
 /** After this many text pieces only every other piece is reported, to spare the renderer. */
 const FULL_REPORT_PIECES = 5000;
@@ -253,23 +252,27 @@ async function generateImage(
     controller,
     reference,
   );
+  const target = targetOf(RELAY_SERVICE, relayPrefix(service.relay));
+  // Like a chat answer, a failed image keeps no words of its own in the answer: its text is the
+  // placeholder of an empty answer and the failure goes beside it. A stop is no failure.
+  const ended = (failure?: TurnFailure) =>
+    report({
+      text: orPlaceholder(''),
+      complete: true,
+      needStop: true,
+      ...(failure && !shouldStop() ? { failure } : {}),
+    });
   if (result.image !== '') {
     const ref = await saveImageToLocal(result.image);
     if (ref === '') {
       // The image arrived but could not be kept; the chat must not wait for ever.
-      report({
-        text: 'Error saving image: the generated image could not be stored',
-        complete: true,
-        needStop: true,
-      });
+      ended({ kind: 'not-stored', ...target });
       return;
     }
     const usage = imageUsage(config.model.modelName, service.imageSize);
     report({ text: '![](' + ref + ')', complete: true, usage });
     return;
   }
-  let message = result.error;
-  if (isAbortText(message)) message = shouldStop() ? 'Request canceled' : 'Request timed out';
-  if (message.includes('http')) message = 'Request error: Unable to resolve host';
-  report({ text: message, complete: true, needStop: true });
+  // No failure: the caller's own abort (a stop, another conversation opened).
+  ended(result.failure);
 }

@@ -23,7 +23,9 @@ export type FailureKind =
   /** The response ended without any answer. */
   | 'empty'
   /** The body was not the service's stream format (a proxy's page, garbage). */
-  | 'unreadable';
+  | 'unreadable'
+  /** A generated image arrived but could not be stored on the device. */
+  | 'not-stored';
 
 export interface TurnFailure {
   kind: FailureKind;
@@ -117,6 +119,9 @@ export function describeFailure(f: TurnFailure): string {
       break;
     case 'unreadable':
       text = `The answer from ${who} could not be read.`;
+      break;
+    case 'not-stored':
+      text = `The image from ${who} arrived but could not be saved on this device.`;
       break;
   }
   return maskSecrets(text);

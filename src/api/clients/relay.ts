@@ -1,8 +1,10 @@
 // The relay server's plain JSON calls: image generation, the model list and the upgrade query.
 import { log } from '../../core/log';
 import type { AllModels, Model, UpgradeInfo } from '../../core/types';
-import { errorText, streamFetch } from '../transport/http';
-import { getApiPrefix, isConfigured, relayHeaders } from './relayAccess';
+import { errorText, isAbortText, streamFetch } from '../transport/http';
+import { addressOf, type TurnFailure } from './failure';
+import { getApiPrefix, isConfigured, RELAY_SERVICE, relayHeaders } from './relayAccess';
+import { serviceMessage } from '../transport/streamRunner';
 import type { RelayAccess } from '../requestConfig';
 import { TIMEOUTS } from '../transport/timeouts';
 import type { ImageBlock } from '../types';
@@ -10,6 +12,11 @@ import type { ImageBlock } from '../types';
 export interface ImageResult {
   image: string;
   error: string;
+  /**
+   * What went wrong, for the turn's error box; none on success and when the caller's own abort
+   * ended the request.
+   */
+  failure?: TurnFailure;
 }
 
 export type ReferenceImage = ImageBlock['image'];
@@ -38,8 +45,10 @@ export async function genImage(
   referenceImage?: ReferenceImage | null,
 ): Promise<ImageResult> {
   const { relay } = request;
-  if (!isConfigured(relay))
-    return { image: '', error: 'Please configure your API URL and API Key' };
+  if (!isConfigured(relay)) {
+    const error = 'Please configure your API URL and API Key';
+    return { image: '', error, failure: { kind: 'not-configured', message: error } };
+  }
   const { width, height } = splitImageSize(request.imageSize);
   const body = {
     prompt,
@@ -49,33 +58,63 @@ export async function genImage(
     width,
     height,
   };
-  const timer = setTimeout(() => controller.abort(), imageTimeLimit(width));
+  const url = getApiPrefix(relay) + '/image';
+  const facts = { service: RELAY_SERVICE, address: addressOf(url) };
+  const limit = imageTimeLimit(width);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limit);
+  let status = 0;
   try {
-    const res = await streamFetch(getApiPrefix(relay) + '/image', {
+    const res = await streamFetch(url, {
       method: 'POST',
       headers: relayHeaders('*/*', relay),
       body: JSON.stringify(body),
       signal: controller.signal,
     });
+    status = res.status;
     if (!res.ok) {
-      res.cancel();
       const error = 'HTTP error! status: ' + res.status;
       log(error);
-      return { image: '', error };
+      // The body explains the status; a long page says nothing the status does not.
+      const message = serviceMessage(await res.text().catch(() => ''));
+      return { image: '', error, failure: { kind: 'http', ...facts, status, message } };
     }
-    const data = JSON.parse(await res.text()) as { image?: unknown; error?: unknown };
-    if (data.error) {
-      const error = typeof data.error === 'string' ? data.error : JSON.stringify(data.error);
+    const text = await res.text();
+    let data: { image?: unknown; error?: unknown; detail?: unknown } | null;
+    try {
+      data = JSON.parse(text) as typeof data;
+    } catch {
+      const error = 'Error fetching image: the answer is not JSON';
+      log(error);
+      return { image: '', error, failure: { kind: 'unreadable', ...facts } };
+    }
+    // `detail` is how the relay reports a failure it found itself.
+    const said = data?.error || data?.detail;
+    if (said) {
+      const error = typeof said === 'string' ? said : JSON.stringify(said);
       log('Error generating image:', error);
-      return { image: '', error };
+      return { image: '', error, failure: { kind: 'service', ...facts, message: error } };
     }
-    if (typeof data.image === 'string' && data.image !== '')
+    if (typeof data?.image === 'string' && data.image !== '')
       return { image: data.image, error: '' };
-    return { image: '', error: 'image is empty' };
+    return { image: '', error: 'image is empty', failure: { kind: 'empty', ...facts } };
   } catch (e) {
-    const error = 'Error fetching image: ' + errorText(e);
+    const text = errorText(e);
+    const error = 'Error fetching image: ' + text;
     log(error);
-    return { image: '', error };
+    let failure: TurnFailure | undefined;
+    if (timedOut && isAbortText(text)) {
+      // The limit covers the whole request: the image comes in one piece or not at all.
+      failure = { kind: 'timeout', ...facts, seconds: Math.round(limit / 1000) };
+    } else if (!isAbortText(text)) {
+      failure = status
+        ? { kind: 'interrupted', ...facts }
+        : { kind: 'unreachable', ...facts, message: text };
+    }
+    return { image: '', error, failure };
   } finally {
     // Always cleared: a timer left running would abort the caller's handle long after the
     // request ended.

@@ -13,3 +13,6 @@ export function isConfigured(relay: RelayAccess): boolean {
 export function relayHeaders(accept: string, relay: RelayAccess): Record<string, string> {
   return jsonHeaders(accept, relay.apiKey);
 }
+
+/** How the relay is named to the user. */
+export const RELAY_SERVICE = 'the relay server';

@@ -386,7 +386,8 @@ describe('service clients', () => {
         new AbortController(),
         rec.callback,
       );
-      assert.deepEqual([assertContract(rec.reports).text], ['Request timed out']);
+      const last = assertContract(rec.reports);
+      assert.deepEqual([last.text, last.failure?.kind], ['...', 'timeout']);
       relay.set('image', { body: { image: 'x' } });
     });
 
