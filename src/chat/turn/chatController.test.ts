@@ -558,7 +558,7 @@ describe('image turns', () => {
     assert.equal(t.state().messages[0].text, 'Request failed');
   });
 
-  it('opening another conversation during the turn saves "Request interrupted" and drops the delayed step', async () => {
+  it('opening another conversation while the image waits for its delay keeps the image', async () => {
     const t = setup();
     t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
     await t.send('A cat');
@@ -569,11 +569,21 @@ describe('image turns', () => {
     t.advance(1000);
     assert.deepEqual(
       store.getMessagesBySessionId(id).map((m) => m.text),
-      ['Request interrupted', 'A cat'],
+      ['![](file:///img.png)', 'A cat'],
     );
     assert.deepEqual(t.state().messages, []);
     assert.equal(t.state().mode, ChatMode.Text);
     assert.equal(t.state().chatStatus, ChatStatus.Init);
+  });
+
+  it('opening another conversation before the image came saves an empty answer, stopped', async () => {
+    const t = setup();
+    t.chat.openRequest({ sessionId: -1, tapIndex: -2, mode: ChatMode.Image });
+    await t.send('A cat');
+    const id = t.state().sessionId;
+    t.chat.openRequest({ sessionId: -1, tapIndex: -1, mode: ChatMode.Text });
+    const [answer] = store.getMessagesBySessionId(id);
+    assert.deepEqual([answer.text, answer.stopped, answer.error], ['...', true, undefined]);
   });
 });
 

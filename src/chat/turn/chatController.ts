@@ -44,7 +44,6 @@ import {
 export {
   addUsage,
   FOCUS_DELAY_MS,
-  INTERRUPTED_TEXT,
   placeholderFor,
   STOP_GRACE_MS,
   VIDEO_NOT_READY_TEXT,

@@ -13,9 +13,7 @@ import {
   FileType,
 } from '../../core/types';
 import {
-  CANCELED_TEXT,
   initialTurnState,
-  INTERRUPTED_TEXT,
   isStopped,
   turn,
   VIDEO_NOT_READY_TEXT,
@@ -114,12 +112,23 @@ interface Case {
   texts: string[];
   /** The worded failures shown beside them, where there are any. */
   errors?: string[];
+  /** Whether the newest message is marked stopped, where it matters. */
+  stopped?: boolean;
   effects: string[];
 }
 
 const TEXT_TURN = [send('Hello'), converted('Hello')];
 const IMAGE_TURN = [send('A cat'), converted('A cat', ChatMode.Image)];
 const TURN_START = ['scrollToBottom', 'convertUser', 'startRequest'];
+const IMAGE_START = ['scrollToBottom', 'convertUser', 'event onImageStart', 'startRequest'];
+/** The final report of an image request the relay refused. */
+const IMAGE_FAILED: StreamUpdate = {
+  text: '...',
+  complete: true,
+  needStop: true,
+  failure: { kind: 'http', service: 'the relay server', address: 'http://r', status: 500 },
+};
+const IMAGE_FAILED_TEXT = 'The relay server at http://r answered 500 Internal Server Error.';
 const TURN_END = (...texts: string[]) => [
   'save ' + texts.join('|'),
   'convertAnswer',
@@ -278,19 +287,61 @@ const cases: Case[] = [
     ],
   },
   {
-    name: 'an image turn stopped with a client that never reports ends canceled',
+    name: 'an image turn stopped with a client that never reports ends empty, marked stopped',
     events: [...IMAGE_TURN, { type: 'stop' }, { type: 'stopGrace', turn: 1 }],
     status: 'idle',
-    texts: [CANCELED_TEXT, 'A cat'],
+    texts: ['...', 'A cat'],
+    stopped: true,
     effects: [
+      ...IMAGE_START,
+      'abort',
+      'later stopGrace',
+      'event onImageStop',
+      ...TURN_END('...', 'A cat'),
+    ],
+  },
+  {
+    name: 'an image turn that failed: an empty answer, the failure beside it, after the delay',
+    events: [
+      ...IMAGE_TURN,
+      report(IMAGE_FAILED),
+      { type: 'imageShown', turn: 1, update: IMAGE_FAILED },
+    ],
+    status: 'idle',
+    texts: ['...', 'A cat'],
+    errors: [IMAGE_FAILED_TEXT],
+    stopped: false,
+    effects: [...IMAGE_START, 'event onImageStop', 'later imageShown', ...TURN_END('...', 'A cat')],
+  },
+  {
+    name: 'an image client that throws: an empty answer with its error, no ring left',
+    events: [...IMAGE_TURN, { type: 'requestEnded', turn: 1, error: 'boom' }],
+    status: 'idle',
+    texts: ['...', 'A cat'],
+    errors: ['Request error: boom'],
+    effects: [...IMAGE_START, 'event onImageStop', ...TURN_END('...', 'A cat')],
+  },
+  {
+    name: 'Retry on a failed image asks for the image again',
+    events: [
+      ...IMAGE_TURN,
+      report(IMAGE_FAILED),
+      { type: 'imageShown', turn: 1, update: IMAGE_FAILED },
+      { type: 'answerConverted', view: 0, converted: { role: 'assistant', content: [] } },
+      { type: 'retry' },
+      converted('A cat', ChatMode.Image),
+    ],
+    status: 'running',
+    texts: ['![](tessary://imgProgress)', 'A cat'],
+    effects: [
+      ...IMAGE_START,
+      'event onImageStop',
+      'later imageShown',
+      ...TURN_END('...', 'A cat'),
       'scrollToBottom',
       'convertUser',
       'event onImageStart',
       'startRequest',
-      'abort',
-      'later stopGrace',
-      'event onImageStop',
-      ...TURN_END(CANCELED_TEXT, 'A cat'),
     ],
   },
   {
@@ -307,17 +358,53 @@ const cases: Case[] = [
     effects: [...TURN_START, 'abort', 'save Part|Hello', 'historyChanged', 'event ', 'load'],
   },
   {
-    name: 'opening another conversation during an image turn saves "Request interrupted"',
+    name: 'opening another conversation during an image turn saves an empty answer, stopped',
     events: [...IMAGE_TURN, { type: 'open', request: { sessionId: 9, tapIndex: 1 } }],
     status: 'idle',
-    texts: [INTERRUPTED_TEXT, 'A cat'],
+    texts: ['...', 'A cat'],
+    stopped: true,
+    effects: [...IMAGE_START, 'abort', 'save ...|A cat', 'historyChanged', 'event ', 'load'],
+  },
+  {
+    name: 'opening another conversation while a generated image waits for its delay keeps it',
+    events: [
+      ...IMAGE_TURN,
+      report({ text: '![](img.png)', complete: true, usage: USAGE }),
+      { type: 'open', request: { sessionId: 9, tapIndex: 1 } },
+      { type: 'imageShown', turn: 1, update: { text: '![](img.png)', complete: true } },
+    ],
+    status: 'idle',
+    texts: ['![](img.png)', 'A cat'],
+    stopped: false,
     effects: [
-      'scrollToBottom',
-      'convertUser',
-      'event onImageStart',
-      'startRequest',
+      ...IMAGE_START,
+      'event onImageComplete',
+      'later imageShown',
+      'addTotalUsage',
       'abort',
-      'save ' + INTERRUPTED_TEXT + '|A cat',
+      'save ![](img.png)|A cat',
+      'historyChanged',
+      'event ',
+      'load',
+    ],
+  },
+  {
+    name: 'opening another conversation while a failed image waits for its delay keeps the failure',
+    events: [
+      ...IMAGE_TURN,
+      report(IMAGE_FAILED),
+      { type: 'open', request: { sessionId: 9, tapIndex: 1 } },
+    ],
+    status: 'idle',
+    texts: ['...', 'A cat'],
+    errors: [IMAGE_FAILED_TEXT],
+    stopped: false,
+    effects: [
+      ...IMAGE_START,
+      'event onImageStop',
+      'later imageShown',
+      'abort',
+      'save ...|A cat',
       'historyChanged',
       'event ',
       'load',
@@ -434,6 +521,7 @@ describe('the turn, event by event', () => {
       );
       const errors = state.messages.flatMap((m) => (m.error ? [m.error] : []));
       assert.deepEqual(errors, c.errors ?? []);
+      if (c.stopped !== undefined) assert.equal(!!state.messages[0]?.stopped, c.stopped);
       assert.deepEqual(names(effects), c.effects);
     });
   }

@@ -29,9 +29,7 @@ import {
   type Usage,
 } from '../../core/types';
 
-export const INTERRUPTED_TEXT = 'Request interrupted';
 export const VIDEO_NOT_READY_TEXT = 'please wait for all videos to be ready';
-export const CANCELED_TEXT = 'Request canceled';
 export const IMAGE_DELAY_MS = 1000;
 export const FOCUS_DELAY_MS = 100;
 /**
@@ -48,8 +46,8 @@ export type TurnStatus =
       turn: number;
       config: RequestConfig;
       stopRequested: boolean;
-      /** Image mode: a report came and the answer is shown after the delay. */
-      awaitingImage: boolean;
+      /** Image mode: the final report, which is shown after the delay. */
+      imageReport?: StreamUpdate;
     }
   | { kind: 'complete' };
 
@@ -298,12 +296,18 @@ function markStopped(state: TurnState, stopped: boolean): TurnState {
 /** A running turn ends for good and is saved as far as it came. */
 function interrupt(state: TurnState, effects: TurnEffect[]): TurnState {
   if (state.status.kind !== 'running') return state;
-  const turnMode = state.status.config.mode;
-  let next = cut(state, effects);
-  const [newest, ...older] = next.messages;
-  if (turnMode === ChatMode.Image && newest?.text === IMAGE_PLACEHOLDER) {
-    next = { ...next, messages: [{ ...newest, text: INTERRUPTED_TEXT }, ...older] };
-  } else if (turnMode === ChatMode.Text) {
+  const { imageReport } = state.status;
+  let next: TurnState;
+  if (imageReport) {
+    // An image that came (or its failure) is kept, not dropped with the delayed step.
+    next = cut(applyUpdate(state, imageReport, effects), effects);
+  } else {
+    next = cut(state, effects);
+    const [newest, ...older] = next.messages;
+    // An image still being made leaves an empty answer, not the progress ring, in the store.
+    if (newest?.text === IMAGE_PLACEHOLDER) {
+      next = { ...next, messages: [{ ...newest, text: TEXT_PLACEHOLDER }, ...older] };
+    }
     next = markStopped(next, true);
   }
   effects.push(saveOf(next));
@@ -327,13 +331,14 @@ function show(state: TurnState, patch: Partial<TurnState>): TurnState {
 /** Ends a running turn whose client did not (or could not) make its final report. */
 function endWithoutReport(state: TurnState, turn: number, error?: string): TurnResult {
   const { status } = state;
-  if (status.kind !== 'running' || status.turn !== turn || status.awaitingImage) return none(state);
+  if (status.kind !== 'running' || status.turn !== turn || status.imageReport) return none(state);
   const effects: TurnEffect[] = [];
   const newest = state.messages[0];
   let text = newest?.text ?? TEXT_PLACEHOLDER;
   if (status.config.mode === ChatMode.Image) {
     effects.push({ type: 'appEvent', name: 'onImageStop' });
-    if (!error) text = CANCELED_TEXT;
+    // No image came: an empty answer, marked stopped or with its error beside it.
+    if (text === IMAGE_PLACEHOLDER) text = TEXT_PLACEHOLDER;
   }
   const next = applyUpdate(
     state,
@@ -349,7 +354,7 @@ function endWithoutReport(state: TurnState, turn: number, error?: string): TurnR
 
 /** A turn sent and not yet answered: nothing stopped, no image shown yet. */
 function runningStatus(turn: number, config: RequestConfig): TurnStatus {
-  return { kind: 'running', turn, config, stopRequested: false, awaitingImage: false };
+  return { kind: 'running', turn, config, stopRequested: false };
 }
 
 /** What sending a turn's request asks for; an image request also tells the views it started. */
@@ -448,7 +453,7 @@ export function turn(state: TurnState, event: TurnEvent): TurnResult {
           ms: IMAGE_DELAY_MS,
           event: { type: 'imageShown', turn: event.turn, update },
         });
-        next = { ...state, status: { ...status, awaitingImage: true } };
+        next = { ...state, status: { ...status, imageReport: update } };
       }
       if (update.needStop && next.status.kind === 'running') {
         next = { ...next, status: { ...next.status, stopRequested: true } };
