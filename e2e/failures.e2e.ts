@@ -148,3 +148,91 @@ for (const viewport of [
     });
   });
 }
+
+describe('failed image turns', () => {
+  // An 8 x 8 orange PNG.
+  const PNG =
+    'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEklEQVR4nGP4/5+BAQ8YlhIAd8YP8ZJ12a8AAAAASUVORK5CYII=';
+  const IMAGE_CASES: Case[] = [
+    {
+      name: 'a refused key',
+      script: { status: 401, body: { detail: 'Invalid API key' } },
+      sentence: () => /refused the key \(401 Unauthorized\): "Invalid API key"/,
+    },
+    {
+      name: 'no image in time',
+      script: { stall: 'headers' },
+      sentence: (relay) =>
+        new RegExp(
+          `^No answer from the relay server at ${escape(new URL(relay).origin)} within 1 s\\.`,
+        ),
+    },
+    {
+      name: 'nothing listening',
+      relayAt: async () => `http://127.0.0.1:${await closedPort()}`,
+      sentence: (relay) => new RegExp(`nothing is listening at ${escape(relay)}`),
+    },
+    {
+      name: 'an error from the image model',
+      script: { body: { error: 'The prompt was refused by the content filter' } },
+      sentence: () => /reported an error: "The prompt was refused by the content filter"/,
+    },
+  ];
+
+  it('each shows its sentence in the error box, no ring and no words in the answer; Retry draws', async () => {
+    const relay = relayMount('/relay');
+    const session = await openApp({ mounts: [relay], viewport: { width: 390, height: 844 } });
+    sessions.push(session);
+    const { page, app } = session;
+    await page.getByTestId('chat-input').waitFor();
+    await page.evaluate(() => {
+      const { timeouts } = (
+        globalThis as unknown as {
+          __parlune: { timeouts: { imageSmall: number; imageLarge: number } };
+        }
+      ).__parlune;
+      timeouts.imageSmall = 1000;
+      timeouts.imageLarge = 1000;
+    });
+    await page.getByRole('button', { name: 'Show navigation menu' }).click();
+    await page.getByRole('button', { name: 'Image', exact: true }).click();
+    const close = page.getByRole('button', { name: 'Close drawer' });
+    if (await close.isVisible()) await close.click({ force: true });
+    await page.getByTestId('header-title').getByText('Image').waitFor();
+    const mounted = app.origin + '/relay';
+    for (const c of IMAGE_CASES) {
+      const at = c.relayAt ? await c.relayAt(app.origin) : mounted;
+      await callStore(page, 'saveKeys', at, 'relay-key');
+      if (c.script) relay.set('image', c.script);
+      await page.getByTestId('chat-input').fill(`Draw: ${c.name}`);
+      await page.getByTestId('chat-input').press('Enter');
+      await page.getByTestId('message-error-box').waitFor({ timeout: 8000 });
+      const sentence = await page.getByTestId('message-error').innerText();
+      assert.match(sentence, c.sentence(at), c.name);
+      assert.doesNotMatch(sentence, /Request error|AbortError|HTTP error|Error fetching/, c.name);
+      assert.equal(await page.getByTestId('image-progress').count(), 0, c.name);
+      assert.equal(await bots(page).getByText('Request', { exact: false }).count(), 0, c.name);
+      await page.screenshot({ path: `/tmp/image-failure-${c.name.replace(/\W+/g, '-')}.png` });
+      const id = await callStore<number>(page, 'getSessionId');
+      const saved = await callStore<{ text: string; error?: string }[]>(
+        page,
+        'getMessagesBySessionId',
+        id,
+      );
+      assert.deepEqual([saved[0].text, saved[0].error], ['...', sentence], c.name);
+
+      // Retry with the relay back: the picture is asked for again and drawn in the box's place.
+      await callStore(page, 'saveKeys', mounted, 'relay-key');
+      relay.requests.length = 0;
+      relay.set('image', { body: { image: PNG, error: '' } });
+      await page.getByTestId('message-retry').click();
+      await page.getByTestId('md-image').waitFor({ state: 'attached', timeout: 8000 });
+      assert.equal(await page.getByTestId('message-error-box').count(), 0, c.name);
+      assert.equal(relay.requests[0].path, '/api/image', c.name);
+      assert.equal((relay.requests[0].body as { prompt: string }).prompt, `Draw: ${c.name}`);
+      await page.getByRole('button', { name: 'New chat' }).click();
+      await page.getByTestId('empty-chat').waitFor();
+    }
+    assert.deepEqual(session.errors, []);
+  });
+});
