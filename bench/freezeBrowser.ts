@@ -69,13 +69,16 @@ async function main(): Promise<void> {
     });
     await page.goto(app.origin + '/e2e/markdown');
     await page.waitForFunction(() => globalThis.__parluneMarkdown !== undefined);
-    // The first formula fetches and starts the typesetter's chunk: a one-time cost, shown apart.
+    // Starting the page is not the formula's doing.
+    await settle(page);
+    await tasks(page);
+    // The first formula fetches and starts the typesetter: a one-time cost, shown apart.
     await page.evaluate(() =>
       globalThis.__parluneMarkdown!.show(['First $x$.'], 'Complete' as never),
     );
     await settle(page);
     console.log(
-      `first formula (typesetter chunk loads): longest task ${(await tasks(page)).max.toFixed(0)} ms`,
+      `first formula (typesetter starts): longest task ${(await tasks(page)).max.toFixed(0)} ms`,
     );
     console.log(
       '| input | shown whole: longest task ms | long tasks / total ms | streamed: longest task ms | long tasks / total ms | completion: longest ms |',

@@ -163,6 +163,15 @@ describe('Markdown answers in the browser', () => {
         timeout: 20_000,
       },
     );
+    // The typesetter ran in a worker: the page itself never loaded it.
+    const scripts = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    );
+    assert.ok(
+      scripts.some((p) => /\/mathWorker-[^/]*\.js$/.test(p)),
+      scripts.join(' '),
+    );
+    assert.ok(!scripts.some((p) => /\/texToSvg-[^/]*\.js$/.test(p)), scripts.join(' '));
     // The image gets its 2:1 ratio once its size is known.
     await page.waitForFunction(() => {
       const el = document.querySelector('[data-testid="md-image"]') as HTMLElement | null;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { typesetNow } from './mathTypesetter';
+import { typesetNow } from './typesetFormula';
 
 describe('typeset formulas', () => {
   it("carry none of the typesetter's bookkeeping attributes into the view", () => {

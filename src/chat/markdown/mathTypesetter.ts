@@ -1,43 +1,33 @@
-// Formulas are typeset off the critical path. The typesetter is about a third of the app's
-// code, so it is its own chunk, fetched with the first formula; each formula then costs a few
-// milliseconds, so they are typeset in slices of a few at a time, yielding to the page between
-// slices, and each result is kept per formula text: an answer drawn again, reopened or streamed
-// past a formula never typesets it twice.
-import { sanitizeSvg } from './svg';
+// Formulas are typeset off the critical path (in a worker on the web, in slices elsewhere: see
+// mathBackend*) and each result is kept per formula text: an answer drawn again, reopened or
+// streamed past a formula never typesets it twice. Drawing a typeset formula is what costs on
+// the page, so views are told of results a few dozen per task.
+import { wakeTypesetter } from './mathBackend';
+import type { TypesetJob, TypesetSource } from './mathBackend.types';
+import type { Typeset } from './typesetFormula';
 
-type TexToSvg = (tex: string, fontSize?: number) => string;
+export type { Typeset } from './typesetFormula';
 
-export interface Typeset {
-  xml: string;
-  width: number;
-  height: number;
-}
-
-/** Time typeset in one go before the page gets its turn again. */
-const SLICE_MS = 8;
 /**
- * Formulas drawn per slice (and at most per task when they are known already): drawing is what
- * costs once typesetting is cached, and an answer may hold thousands.
+ * Formulas drawn per task, when told of their result or when known already: an answer may hold
+ * thousands.
  */
 export const DRAWS_PER_SLICE = 40;
 /** Results kept; an answer of thousands of distinct formulas starts dropping the oldest. */
 const CACHE_SIZE = 2_000;
 
-let engine: TexToSvg | null = null;
-let loading: Promise<void> | null = null;
-let loadFailed = false;
 const results = new Map<string, Typeset | null>();
-const queue: { key: string; tex: string; color: string; fontSize: number }[] = [];
+const queue: TypesetJob[] = [];
 const waiting = new Map<string, Set<() => void>>();
-let scheduled = false;
-/** Views told of a result, waiting for a slice with room to draw them. */
+/** Views told of a result, waiting for a task with room to draw them. */
 const ready: (() => void)[] = [];
+let drawScheduled = false;
 let drawnThisTask = 0;
 let drawReset = false;
 
 /**
  * Whether a view may draw a known formula right away; past the budget of this task it waits for
- * a slice instead (ask with requestTypeset).
+ * a later one instead (ask with requestTypeset).
  */
 export function mayDrawNow(): boolean {
   if (drawnThisTask >= DRAWS_PER_SLICE) return false;
@@ -61,42 +51,6 @@ export function typesetResult(key: string): Typeset | null | undefined {
   return results.get(key);
 }
 
-function loadEngine(): Promise<void> {
-  loading ??= import('react-native-mathjax-svg').then(
-    (m) => {
-      engine = (m as unknown as { texToSvg: TexToSvg }).texToSvg;
-    },
-    () => {
-      loadFailed = true;
-    },
-  );
-  return loading;
-}
-
-/** Typesets one formula now; null when it does not typeset. */
-export function typesetNow(
-  texToSvg: TexToSvg,
-  tex: string,
-  color: string,
-  fontSize: number,
-): Typeset | null {
-  try {
-    const xml = texToSvg(tex, fontSize / 2);
-    if (!xml || /data-mjx-error|merror/.test(xml)) return null;
-    // The typesetter scales the size to pixels but leaves its "ex" unit on.
-    const size = /<svg[^>]*\swidth="([\d.]+)(?:[ep]x)?"[^>]*\sheight="([\d.]+)(?:[ep]x)?"/.exec(
-      xml,
-    );
-    if (!size) return null;
-    // The typesetter's own bookkeeping attributes would reach the page as unknown props.
-    const bare = xml.replace(/\sdata-mjx-[\w-]+="[^"]*"/g, '');
-    const clean = sanitizeSvg(bare.replace(/currentColor/g, color));
-    return clean ? { xml: clean, width: Number(size[1]), height: Number(size[2]) } : null;
-  } catch {
-    return null;
-  }
-}
-
 function remember(key: string, value: Typeset | null): void {
   if (results.size >= CACHE_SIZE) {
     const oldest = results.keys().next().value;
@@ -105,47 +59,36 @@ function remember(key: string, value: Typeset | null): void {
   results.set(key, value);
 }
 
-function schedule(): void {
-  if (scheduled) return;
-  scheduled = true;
-  setTimeout(runSlice, 0);
-}
-
-function runSlice(): void {
-  scheduled = false;
-  if (!engine && queue.length > 0) {
-    if (loadFailed) {
-      // Without the typesetter every formula stays as its source.
-      for (const job of queue.splice(0)) finish(job.key, null);
-    } else {
-      void loadEngine().then(schedule);
-      drawReady();
-      return;
+const source: TypesetSource = {
+  next() {
+    while (queue.length > 0) {
+      const job = queue.shift()!;
+      // Nobody waits for it any more, or it was typeset meanwhile.
+      if (!waiting.has(job.key) || results.has(job.key)) continue;
+      return job;
     }
-  }
-  const started = Date.now();
-  while (engine && queue.length > 0 && Date.now() - started < SLICE_MS) {
-    const job = queue.shift()!;
-    if (!waiting.has(job.key) || results.has(job.key)) continue;
-    finish(job.key, typesetNow(engine, job.tex, job.color, job.fontSize));
-  }
-  drawReady();
-  if (queue.length > 0 || ready.length > 0) schedule();
-}
+    return undefined;
+  },
+  done(job, result) {
+    remember(job.key, result);
+    const listeners = waiting.get(job.key);
+    waiting.delete(job.key);
+    if (listeners) ready.push(...listeners);
+    scheduleDraws();
+  },
+  giveBack(job) {
+    queue.unshift(job);
+  },
+};
 
-function drawReady(): void {
-  for (const listener of ready.splice(0, DRAWS_PER_SLICE)) listener();
-}
-
-function finish(key: string, value: Typeset | null): void {
-  remember(key, value);
-  notify(key);
-}
-
-function notify(key: string): void {
-  const listeners = waiting.get(key);
-  waiting.delete(key);
-  if (listeners) ready.push(...listeners);
+function scheduleDraws(): void {
+  if (drawScheduled || ready.length === 0) return;
+  drawScheduled = true;
+  setTimeout(() => {
+    drawScheduled = false;
+    for (const listener of ready.splice(0, DRAWS_PER_SLICE)) listener();
+    scheduleDraws();
+  }, 0);
 }
 
 /**
@@ -166,7 +109,7 @@ export function requestTypeset(
   };
   if (results.has(key)) {
     ready.push(call);
-    schedule();
+    scheduleDraws();
     return () => {
       cancelled = true;
     };
@@ -178,7 +121,7 @@ export function requestTypeset(
     queue.push({ key, tex, color, fontSize });
   }
   listeners.add(call);
-  schedule();
+  wakeTypesetter(source);
   return () => {
     cancelled = true;
     const current = waiting.get(key);
