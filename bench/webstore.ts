@@ -3,14 +3,19 @@
 //      Markdown answers), reloads, and checks every one byte for byte;
 //   2. start-up to a usable chat input with that history against an empty start (median of 5);
 //   3. opening the drawer and then a conversation (median of 10), from the click to the first
-//      row drawn and to the conversation's newest message drawn;
+//      row drawn and to the conversation's newest message drawn; then, over that conversation,
+//      the drawer again and another conversation from it;
 //   4. 200 turns against a local relay, the tab closed at a random moment (0–100 ms) after each
 //      turn completes, then every question and answer looked for.
 // Usage:
 //   npm run bench:webstore                      (builds nothing: run `npm run export:e2e` first)
 //   npm run bench:webstore -- --conversations N --turns N
 //   PARLUNE_DIST=DIR npm run bench:webstore     (another browser-test build, e.g. an older one)
+//   npm run bench:webstore -- --compare DIR     (only the openings of step 3, on an older build
+//                                                DIR and on this one, side by side)
 // Not a test: it prints figures.
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DIST, launchBrowser, serveApp, type Mount } from '../e2e/harness';
@@ -183,9 +188,12 @@ async function timedClick(page: Page, selector: string, drawn: Drawn): Promise<n
     (drawn) => {
       const w = globalThis as unknown as { __pressAt?: number };
       if (w.__pressAt === undefined) return 0;
+      // A drawer that slid away keeps its rows: a row counts once part of it is on the screen.
       const shown =
         drawn.kind === 'row'
-          ? document.querySelector('[data-testid^="history-"]') !== null
+          ? [...document.querySelectorAll('[data-testid^="history-"]')].some(
+              (e) => e.getBoundingClientRect().right > 0,
+            )
           : [...document.querySelectorAll('[data-testid="message-user"]')].some((e) =>
               (e.textContent ?? '').includes(drawn.prefix),
             );
@@ -197,14 +205,57 @@ async function timedClick(page: Page, selector: string, drawn: Drawn): Promise<n
   return (await handle.jsonValue()) as number;
 }
 
-async function drawerAndConversation(page: Page, id: number): Promise<[number, number]> {
-  const drawer = await timedClick(page, '[aria-label="Show navigation menu"]', { kind: 'row' });
+interface Opening {
+  drawer: number;
+  open: number;
+  /** The drawer again, over the conversation just opened, and another conversation from it. */
+  drawerAgain: number;
+  switched: number;
+}
+
+/** After a reload: the drawer, a conversation; then the drawer and another conversation. */
+async function opening(page: Page, origin: string, id: number, other: number): Promise<Opening> {
+  await startUp(page, origin + '/');
+  const menu = '[aria-label="Show navigation menu"]';
+  const drawer = await timedClick(page, menu, { kind: 'row' });
   // The list opens at the newest messages; their questions begin with the conversation's id.
   const open = await timedClick(page, `[data-testid="history-${id}"]`, {
     kind: 'question',
     prefix: `${id}: `,
   });
-  return [drawer, open];
+  const drawerAgain = await timedClick(page, menu, { kind: 'row' });
+  const switched = await timedClick(page, `[data-testid="history-${other}"]`, {
+    kind: 'question',
+    prefix: `${other}: `,
+  });
+  return { drawer, open, drawerAgain, switched };
+}
+
+/** Ten openings of the newest conversations; failures are reported and left out. */
+async function openings(page: Page, origin: string, listed: number, rounds = 10) {
+  const all: Opening[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const id = Math.max(1, listed - (i % 5));
+    const other = Math.max(1, listed - ((i + 2) % 5));
+    try {
+      all.push(await opening(page, origin, id, other));
+    } catch (e) {
+      console.log(`conversation ${id} or ${other} did not open: ${String(e).split('\n')[0]}`);
+    }
+  }
+  return all;
+}
+
+const OPENING_ROWS: [keyof Opening, string][] = [
+  ['drawer', 'drawer open after a start'],
+  ['open', 'conversation open from it'],
+  ['drawerAgain', 'drawer open over that conversation'],
+  ['switched', 'another conversation open from it'],
+];
+
+function openingLine(all: Opening[], key: keyof Opening): string {
+  const xs = all.map((o) => o[key]);
+  return `median ${ms(median(xs))}, worst ${ms(worst(xs))}`;
 }
 
 /** The store's part of opening a conversation: reading it from disk and parsing it. */
@@ -304,7 +355,43 @@ async function turns(context: BrowserContext, origin: string, count: number) {
   return { asked: asked.length, lost, conversations: ids.length };
 }
 
+/** The openings on two builds side by side, taken in turns so both see the same machine load. */
+async function compare(before: string) {
+  const builds = [
+    { name: 'before', dist: path.resolve(before) },
+    { name: 'after', dist: DIST },
+  ];
+  const browser = await launchBrowser();
+  console.log(
+    `opening, ${CONVERSATIONS} conversations: before ${builds[0].dist}, after ${builds[1].dist}`,
+  );
+  const runs = [];
+  for (const build of builds) {
+    const app = await serveApp([], build.dist);
+    const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(app.origin + '/');
+    await page.getByTestId('chat-input').waitFor();
+    await storeHistory(page, CONVERSATIONS);
+    runs.push({ ...build, app, page, opened: [] as Opening[] });
+  }
+  for (let i = 0; i < 10; i++) {
+    for (const run of runs)
+      run.opened.push(...(await openings(run.page, run.app.origin, CONVERSATIONS, 1)));
+  }
+  console.log(`| | before | after |\n|---|---|---|`);
+  for (const [key, label] of OPENING_ROWS) {
+    console.log(
+      `| ${label} | ${openingLine(runs[0].opened, key)} | ${openingLine(runs[1].opened, key)} |`,
+    );
+  }
+  await browser.close();
+  for (const run of runs) await run.app.close();
+}
+
 async function main() {
+  const before = option('compare', '');
+  if (before) return compare(before);
   let n = 0;
   const relay = relayMount('/relay', {
     converse: () => {
@@ -339,20 +426,7 @@ async function main() {
   const reads = await readTimes(page, CONVERSATIONS);
   const { intact, listed } = await checkHistory(page, sums);
 
-  const drawer: number[] = [];
-  const open: number[] = [];
-  for (let i = 0; i < 10; i++) {
-    await startUp(page, app.origin + '/');
-    // The top rows of the drawer: the newest conversations.
-    const id = Math.max(1, listed - (i % 5));
-    try {
-      const [d, o] = await drawerAndConversation(page, id);
-      drawer.push(d);
-      open.push(o);
-    } catch (e) {
-      console.log(`conversation ${id} did not open: ${String(e).split('\n')[0]}`);
-    }
-  }
+  const opened = await openings(page, app.origin, listed);
   await page.close();
 
   console.log(
@@ -369,9 +443,8 @@ async function main() {
   console.log(
     `reading one conversation from the store: median ${median(reads).toFixed(1)} ms, worst ${Math.max(...reads).toFixed(1)} ms`,
   );
-  console.log(
-    `drawer open (${drawer.length} of 10): median ${ms(median(drawer))}, worst ${ms(worst(drawer))}; conversation open (${open.length} of 10): median ${ms(median(open))}, worst ${ms(worst(open))} (goal ≤ 100 ms)`,
-  );
+  console.log(`opening (${opened.length} of 10 rounds; goal ≤ 100 ms):`);
+  for (const [key, label] of OPENING_ROWS) console.log(`  ${label}: ${openingLine(opened, key)}`);
 
   if (TURNS > 0) {
     // In the profile that holds the long history, as a user with weeks of chats would.

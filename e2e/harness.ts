@@ -33,15 +33,15 @@ export interface AppServer {
 }
 
 /** Serves the export (unknown paths fall back to index.html, as a single-page app needs). */
-export async function serveApp(mounts: Mount[] = []): Promise<AppServer> {
+export async function serveApp(mounts: Mount[] = [], dist = DIST): Promise<AppServer> {
   const server = http.createServer(async (req, res) => {
     for (const mount of mounts) {
       if (await mount(req, res)) return;
     }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let file = path.join(DIST, decodeURIComponent(url.pathname));
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(DIST, 'index.html');
+    let file = path.join(dist, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dist, 'index.html');
     }
     res.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',

@@ -75,7 +75,10 @@ describe('drawer search, rename and delete', () => {
     await page.screenshot({ path: '/tmp/actions-e2e-search.png' });
 
     await result.click();
-    const match = page.getByText('Seville oranges make the best marmalade, boiled slowly.');
+    // In the chat: the drawer's snippet may still be on the page while the drawer slides away.
+    const match = page
+      .getByTestId('chat-column')
+      .getByText('Seville oranges make the best marmalade, boiled slowly.');
     await match.waitFor();
     // The answer was far up a long conversation: it was scrolled into view.
     await page.waitForFunction(() => {

@@ -2,13 +2,14 @@ import {
   getDrawerStatusFromState,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type TextStyle,
 } from 'react-native';
@@ -55,15 +56,21 @@ import { idsToRead, SearchIndex, syncIndex, type SearchHit, type SearchResult } 
 import { SearchResultRow } from './SearchResultRow';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
+/** No row is lower than this, so a screen's worth of rows is never underestimated. */
+const MIN_ROW_HEIGHT = 36;
+const ROWS_PER_BATCH = 20;
+/** Screens' worth of rows kept drawn around the view. */
+const ROWS_WINDOW = 5;
 const ROW_MENU = ['Rename', 'Export chat', 'Delete', 'Select', 'Cancel'] as const;
 // Phones have no pointer to hover with: the row control is always shown there and on the Mac.
 const HOVER_ONLY = IS_WEB;
 // The field sits in its own grey pill; the browser's focus ring around it would be a second box.
 const NO_FOCUS_RING = IS_WEB ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
+type Styles = ReturnType<typeof makeStyles>;
+
 /** Three dots drawn, not typed, so the row's text stays its title alone. */
-function MoreDots() {
-  const styles = useThemedStyles(makeStyles);
+function MoreDots({ styles }: { styles: Styles }) {
   return (
     <View style={styles.dots}>
       {[0, 1, 2].map((i) => (
@@ -72,6 +79,91 @@ function MoreDots() {
     </View>
   );
 }
+
+/** What a row does; the same object for the drawer's life, so rows are drawn again only when they change. */
+interface RowActions {
+  open(row: ChatSummary): void;
+  askToDelete(row: ChatSummary): void;
+  /** The press has begun: the conversation is read while the press ends. */
+  prefetch(id: number): void;
+  hover(id: number): void;
+  unhover(id: number): void;
+  openMenu(row: ChatSummary): void;
+  togglePicked(id: number): void;
+}
+
+interface RowProps {
+  item: ChatSummary;
+  styles: Styles;
+  actions: RowActions;
+  selected: boolean;
+  controlShown: boolean;
+  /** Whether the row is ticked, while several are being picked; undefined otherwise. */
+  checked: boolean | undefined;
+}
+
+const HistoryRow = memo(function HistoryRow({
+  item,
+  styles,
+  actions,
+  selected,
+  controlShown,
+  checked,
+}: RowProps) {
+  if (isHeading(item)) {
+    return (
+      <View style={styles.heading}>
+        <View style={styles.divider} />
+        <Text style={styles.headingText} accessibilityRole="header">
+          {item.title}
+        </Text>
+      </View>
+    );
+  }
+  if (checked !== undefined) {
+    return (
+      <Pressable
+        onPress={() => actions.togglePicked(item.id)}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked }}
+        accessibilityLabel={item.title}
+        testID={`history-${item.id}`}
+        style={[styles.row, styles.rowLine, checked && styles.rowSelected]}
+      >
+        <Text style={styles.check}>{checked ? '☑' : '☐'}</Text>
+        <Text style={[styles.rowText, styles.rowTitle]} numberOfLines={1} ellipsizeMode="tail">
+          {item.title}
+        </Text>
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable
+      onPressIn={() => actions.prefetch(item.id)}
+      onPress={() => actions.open(item)}
+      onLongPress={() => actions.askToDelete(item)}
+      onHoverIn={() => actions.hover(item.id)}
+      onHoverOut={() => actions.unhover(item.id)}
+      accessibilityRole="button"
+      testID={`history-${item.id}`}
+      style={[styles.row, styles.rowLine, selected && styles.rowSelected]}
+    >
+      <Text style={[styles.rowText, styles.rowTitle]} numberOfLines={1} ellipsizeMode="tail">
+        {item.title}
+      </Text>
+      <Pressable
+        onPress={() => actions.openMenu(item)}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel="Conversation actions"
+        testID={`row-actions-${item.id}`}
+        style={[styles.rowControl, !controlShown && styles.hidden]}
+      >
+        <MoreDots styles={styles} />
+      </Pressable>
+    </Pressable>
+  );
+});
 
 function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const styles = useThemedStyles(makeStyles);
@@ -93,6 +185,7 @@ function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPres
 export default function HistoryDrawer(props: DrawerContentComponentProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
+  const window = useWindowDimensions();
   const { navigation, state } = props;
   const { event, sendEvent, drawerType, setDrawerType } = useAppContext();
   const status = getDrawerStatusFromState(state) === 'open' ? 'open' : 'closed';
@@ -318,62 +411,32 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     });
   };
 
-  const renderRow = ({ item }: { item: ChatSummary }) => {
-    if (isHeading(item)) {
-      return (
-        <View style={styles.heading}>
-          <View style={styles.divider} />
-          <Text style={styles.headingText} accessibilityRole="header">
-            {item.title}
-          </Text>
-        </View>
-      );
-    }
-    if (picked) {
-      const checked = picked.has(item.id);
-      return (
-        <Pressable
-          onPress={() => togglePicked(item.id)}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked }}
-          accessibilityLabel={item.title}
-          testID={`history-${item.id}`}
-          style={[styles.row, styles.rowLine, checked && styles.rowSelected]}
-        >
-          <Text style={styles.check}>{checked ? '☑' : '☐'}</Text>
-          <Text style={[styles.rowText, styles.rowTitle]} numberOfLines={1} ellipsizeMode="tail">
-            {item.title}
-          </Text>
-        </Pressable>
-      );
-    }
-    const controlShown = !HOVER_ONLY || hoveredId === item.id || selectedId === item.id;
-    return (
-      <Pressable
-        onPress={() => openConversation(item)}
-        onLongPress={() => askToDelete(item)}
-        onHoverIn={() => setHoveredId(item.id)}
-        onHoverOut={() => setHoveredId((h) => (h === item.id ? undefined : h))}
-        accessibilityRole="button"
-        testID={`history-${item.id}`}
-        style={[styles.row, styles.rowLine, item.id === selectedId && styles.rowSelected]}
-      >
-        <Text style={[styles.rowText, styles.rowTitle]} numberOfLines={1} ellipsizeMode="tail">
-          {item.title}
-        </Text>
-        <Pressable
-          onPress={() => setMenuFor(item)}
-          hitSlop={6}
-          accessibilityRole="button"
-          accessibilityLabel="Conversation actions"
-          testID={`row-actions-${item.id}`}
-          style={[styles.rowControl, !controlShown && styles.hidden]}
-        >
-          <MoreDots />
-        </Pressable>
-      </Pressable>
-    );
-  };
+  // The rows call back through this one object; it reads the drawer's latest functions.
+  const rowHandlers = useRef({ openConversation, askToDelete, setMenuFor, togglePicked });
+  rowHandlers.current = { openConversation, askToDelete, setMenuFor, togglePicked };
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      open: (row) => rowHandlers.current.openConversation(row),
+      askToDelete: (row) => rowHandlers.current.askToDelete(row),
+      prefetch: (id) => void loadMessagesBySessionId(id).catch(() => undefined),
+      hover: (id) => setHoveredId(id),
+      unhover: (id) => setHoveredId((h) => (h === id ? undefined : h)),
+      openMenu: (row) => rowHandlers.current.setMenuFor(row),
+      togglePicked: (id) => rowHandlers.current.togglePicked(id),
+    }),
+    [],
+  );
+
+  const renderRow = ({ item }: { item: ChatSummary }) => (
+    <HistoryRow
+      item={item}
+      styles={styles}
+      actions={rowActions}
+      selected={item.id === selectedId}
+      controlShown={!HOVER_ONLY || hoveredId === item.id || selectedId === item.id}
+      checked={picked ? picked.has(item.id) : undefined}
+    />
+  );
 
   const renderHit = ({ item }: { item: SearchHit }) => (
     <SearchResultRow hit={item} onPress={() => openConversation(item.summary, item.messageId)} />
@@ -462,6 +525,11 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
           keyExtractor={(item) => String(item.id)}
           renderItem={renderRow}
           extraData={[selectedId, hoveredId, picked]}
+          // The top half of the drawer first, while it slides in; the rest of the screen and a
+          // couple of screens beyond it next; a long history's other rows as they are scrolled to.
+          initialNumToRender={Math.ceil(window.height / MIN_ROW_HEIGHT / 2)}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          windowSize={ROWS_WINDOW}
           style={styles.list}
           ListEmptyComponent={
             <Text style={styles.noResults} testID="history-empty">

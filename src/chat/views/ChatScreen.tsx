@@ -3,6 +3,7 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
 import React, {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -60,6 +61,7 @@ import { useMessageActions } from './MessageActionsHost';
 import { enterSendText, shortcutFor } from './inputRules';
 import { listenForShortcuts, MAC_LIKE } from './keyboard';
 import { useDraftSaver } from './useDraftSaver';
+import { useRevealedMessages } from './useRevealedMessages';
 import { defaultFlowDeps } from '../../attachments/attachmentFlows';
 import {
   getFiles,
@@ -75,6 +77,17 @@ type Props = DrawerScreenProps<ParamListBase> & {
 };
 
 const USER = { _id: USER_ID };
+/**
+ * Drawn again only when one of its own props changes: a new route (the drawer's open request)
+ * must not draw the whole list again before the conversation it asks for is even read.
+ */
+const Chat = memo(GiftedChat) as unknown as typeof GiftedChat;
+/** Messages drawn per step as the list fills in or is scrolled; each step stays a short task. */
+const LIST_BATCH = 3;
+/** Screens' worth of messages kept drawn around the view (the half above, the half below). */
+const LIST_WINDOW = 9;
+/** The message's side padding and the avatar's column beside its text. */
+const MESSAGE_TEXT_INSET = 54;
 
 export default function ChatScreen({ route, navigation, deps }: Props) {
   const { sendEvent, event, drawerType } = useAppContext();
@@ -154,7 +167,21 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const focusMessageId = (route.params as { focusMessageId?: string } | undefined)?.focusMessageId;
   const focusTap = params?.tapIndex;
   const focusedFor = useRef('');
-  const { messages } = state;
+  // A conversation opens with what fits on the screen; the older messages follow a frame later.
+  const oldestId = state.messages[state.messages.length - 1]?._id ?? '';
+  const textColumn = useMemo(
+    () => ({
+      width: Math.min(window.width, CHAT_COLUMN_MAX_WIDTH) - MESSAGE_TEXT_INSET,
+      height: window.height,
+    }),
+    [window.width, window.height],
+  );
+  const { shown: messages, firstCount } = useRevealedMessages(
+    state.messages,
+    `${state.sessionId}:${oldestId}`,
+    textColumn,
+    focusMessageId,
+  );
   useEffect(() => {
     if (!focusMessageId) return;
     const key = `${focusTap}:${focusMessageId}`;
@@ -373,6 +400,11 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
       keyboardShouldPersistTaps: 'never' as const,
       // Lets the empty state fill the list, so its logo sits in the middle.
       contentContainerStyle: styles.listContent,
+      // The opening's first screenful is drawn in one go; older messages then a few at a time,
+      // and only those within a few screens of the view are kept drawn.
+      initialNumToRender: firstCount,
+      maxToRenderPerBatch: LIST_BATCH,
+      windowSize: LIST_WINDOW,
       // Messages far from the view have not been measured yet: jump near them, then aim again.
       onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => {
         listRef.current?.scrollToOffset({
@@ -390,7 +422,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         );
       },
     }),
-    [],
+    [firstCount],
   );
   const textInputProps = useMemo(
     () => ({
@@ -414,8 +446,8 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     <LiveAnswerContext.Provider value={live}>
       <View style={[styles.screen, { backgroundColor: colors.background }]} testID="chat-screen">
         <View style={IS_WEB ? styles.column : styles.fill} testID="chat-column">
-          <GiftedChat
-            messages={state.messages as unknown as IMessage[]}
+          <Chat
+            messages={messages as unknown as IMessage[]}
             onSend={onSend}
             user={USER}
             text={text}
