@@ -4,7 +4,7 @@ import { beforeEach, describe, it } from 'node:test';
 import { hapticFor } from './platform/hapticRules';
 import { createHaptics } from './platform/hapticsSwitch';
 import { drawerWidth, isWideWeb, navigatorDrawerType } from './shellRules';
-import { resetStorage } from './storage/storage';
+import { forgetHeldValues, resetStorage, storage } from './storage/storage';
 
 describe('drawer width', () => {
   const table: [string, number, number, number][] = [
@@ -75,6 +75,14 @@ describe('haptic switch', () => {
     assert.deepEqual(played, ['medium']);
     createHaptics(player, { isMac: false, os: 'ios' }).trigger('notificationSuccess');
     assert.deepEqual(played, ['medium']);
+  });
+
+  it('follows a switch put back by a restore without waiting for the next start', () => {
+    const haptics = createHaptics(player, { isMac: false, os: 'ios' });
+    storage.set('tessary/hapticEnabled', false);
+    forgetHeldValues();
+    haptics.trigger('medium');
+    assert.deepEqual(played, []);
   });
 
   it('plays what the decision gives: soft for an Android selection, nothing on the Mac', () => {

@@ -3,6 +3,7 @@
 import { hapticFor, type HapticKind, type HapticPlayer } from './hapticRules';
 import { log } from '../core/log';
 import { isMac, OS_NAME, type OS } from './platform';
+import { subscribe } from '../storage/settingsStore';
 import { getHapticEnabled, saveHapticEnabled } from '../storage/storage';
 
 export interface Haptics {
@@ -10,12 +11,16 @@ export interface Haptics {
   setHapticFeedbackEnabled: (flag: boolean) => void;
 }
 
-/** The switch is read from the store once, when the app loads. */
+/** The switch is read from the store when the app loads, and again whenever it is saved. */
 export function createHaptics(
   play: HapticPlayer,
   facts: { isMac: boolean; os: OS } = { isMac, os: OS_NAME },
 ): Haptics {
   let enabled = getHapticEnabled();
+  // A restore puts back the switch it holds: what plays follows what Settings shows.
+  subscribe('hapticEnabled', () => {
+    enabled = getHapticEnabled();
+  });
   return {
     setHapticFeedbackEnabled(flag) {
       enabled = flag;
