@@ -4,7 +4,7 @@
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
 import { useAppContext } from './core/AppContext';
@@ -13,9 +13,7 @@ import HistoryDrawer from './history/HistoryDrawer';
 import { IS_WEB, isMac } from './platform/platform';
 import { withBoundary } from './ui/ScreenBoundary';
 import { HeaderLeftView } from './ui/HeaderLeftView';
-import PromptScreen from './prompts/PromptScreen';
-import SettingsScreen from './settings/SettingsScreen';
-import TokenUsageScreen from './settings/TokenUsageScreen';
+import { PromptScreen, prefetchScreens, SettingsScreen, TokenUsageScreen } from './screens';
 import { drawerWidth, isWideWeb, navigatorDrawerType, WIDE_DRAWER_WIDTH } from './shellRules';
 import { useTheme } from './theme/ThemeProvider';
 import type { ChatMode, SystemPrompt } from './core/types';
@@ -102,6 +100,7 @@ function DrawerNavigator() {
   const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const wide = isWideWeb(IS_WEB, width);
+  useEffect(prefetchScreens, []);
   return (
     <Drawer.Navigator
       initialRouteName="Tessary"
