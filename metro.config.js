@@ -15,15 +15,24 @@ const testBuild = process.env.EXPO_PUBLIC_E2E === '1';
 const appHooks = path.join(__dirname, 'src', 'testHooks.ts');
 const testHooks = path.join(__dirname, 'e2e', 'app', 'testHooks.tsx');
 
-if (testBuild) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-    return resolved.type === 'sourceFile' && resolved.filePath === appHooks
-      ? { type: 'sourceFile', filePath: testHooks }
-      : resolved;
-  };
-}
+// On the web, libraries get only the part of the animation library they use (see that file).
+const webReanimated = path.join(__dirname, 'src', 'platform', 'reanimatedForWeb.js');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: webReanimated };
+  }
+  const resolved = resolve(context, moduleName, platform);
+  return testBuild && resolved.type === 'sourceFile' && resolved.filePath === appHooks
+    ? { type: 'sourceFile', filePath: testHooks }
+    : resolved;
+};
 
 config.cacheStores = [
   new FileStore({
