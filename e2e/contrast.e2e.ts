@@ -1,12 +1,17 @@
 // Every screen in the light and the dark scheme: each visible piece of text has a contrast of
 // at least 4.5:1 against the ground it is drawn on, measured from the page's computed colours.
+// In the dark scheme no text may sit on a light patch either: a view still drawn in its light
+// colours reads well enough on its own ground and would pass the contrast check.
 import assert from 'node:assert/strict';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { relayBody, relayMount } from '../testing/servers';
 import { callStore, openApp, type Session } from './harness';
+import { PDF, redPng, sampleFile } from './sampleFiles';
 
 const sessions: Session[] = [];
 after(async () => {
@@ -18,13 +23,18 @@ interface Low {
   ratio: number;
   color: string;
   ground: string;
+  /** Set when the text reads but sits on a light ground in the dark scheme. */
+  light?: true;
 }
 
-/** Text elements below 4.5:1, with the colours measured. */
-async function lowContrast(page: Page): Promise<Low[]> {
+/**
+ * Text elements below 4.5:1, with the colours measured; with `dark`, also text on a ground of
+ * relative luminance above 0.5 (anything lighter than a mid grey).
+ */
+async function lowContrast(page: Page, dark: boolean): Promise<Low[]> {
   // The test runner's compiler names inner functions through a helper the page doesn't have.
   await page.evaluate('globalThis.__name = (f) => f');
-  return page.evaluate(() => {
+  return page.evaluate((darkScheme) => {
     const parse = (c: string): [number, number, number, number] => {
       const m = c.match(/rgba?\(([^)]+)\)/);
       if (!m) return [0, 0, 0, 0];
@@ -54,7 +64,7 @@ async function lowContrast(page: Page): Promise<Low[]> {
       }
       return out;
     };
-    const low: { text: string; ratio: number; color: string; ground: string }[] = [];
+    const low: { text: string; ratio: number; color: string; ground: string; light?: true }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim();
@@ -77,27 +87,29 @@ async function lowContrast(page: Page): Promise<Low[]> {
       const blended = [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3]));
       const [hi, lo] = [lum(blended), lum(bg)].sort((a, b) => b - a);
       const ratio = (hi + 0.05) / (lo + 0.05);
-      if (ratio < 4.5) {
+      const lightGround = darkScheme && lum(bg) > 0.5;
+      if (ratio < 4.5 || lightGround) {
         low.push({
           text: text.slice(0, 40),
           ratio: Math.round(ratio * 100) / 100,
           color: css.color,
           ground: `rgb(${bg.map(Math.round).join(', ')})`,
+          ...(lightGround ? { light: true as const } : {}),
         });
       }
     }
     return low;
-  });
+  }, dark);
 }
 
 /** Every screen is measured; the failures of all of them are reported together. */
 const found: Record<string, Low[]> = {};
 
 async function check(page: Page, screen: string, scheme: string) {
-  // Let the last renders (streamed text, the scheme change) settle.
+  // Let the last renders (streamed text, the scheme change, a dialog fading in) settle.
   await page.waitForTimeout(300);
-  const low = await lowContrast(page);
-  await page.screenshot({ path: `/tmp/contrast-${scheme}-${screen}.png` });
+  const low = await lowContrast(page, scheme.startsWith('dark'));
+  await page.screenshot({ path: path.join(tmpdir(), `contrast-${scheme}-${screen}.png`) });
   if (low.length > 0) found[`${scheme} ${screen}`] = low;
 }
 
@@ -170,6 +182,132 @@ for (const scheme of ['light', 'dark'] as const) {
         Object.entries(found).filter(([k]) => k.startsWith(scheme)),
         [],
         'text below 4.5:1',
+      );
+      assert.deepEqual(session.errors, []);
+    });
+  });
+}
+
+const MODEL = {
+  modelName: 'Claude 3.7 Sonnet',
+  modelId: 'us.anthropic.claude-3-7-sonnet-20250219-v1:0',
+};
+const WITH_IMAGE = [
+  ANSWER,
+  '',
+  '![A chart of the year](https://images.example.test/chart.png)',
+].join('\n');
+
+// The scheme shown follows the system unless a choice is made in Settings; a view that reads
+// the system's scheme instead of the one shown is caught by the two runs with a choice.
+const RUNS = [
+  { name: 'light', system: 'light', choice: null },
+  { name: 'dark', system: 'dark', choice: null },
+  { name: 'dark-chosen', system: 'light', choice: 'dark' },
+  { name: 'light-chosen', system: 'dark', choice: 'light' },
+] as const;
+
+for (const run of RUNS) {
+  describe(`contrast of the conversation's views, ${run.name}`, () => {
+    it('file strip, image viewer, remote image, cost line, menus, edit strip, model list, search, dialogs and backup rows read at 4.5:1', async () => {
+      const relay = relayMount('/relay', {
+        converse: {
+          body: relayBody([
+            { text: WITH_IMAGE },
+            { usage: { inputTokens: 1204, outputTokens: 356, totalTokens: 1560 } },
+          ]),
+        },
+      });
+      const session = await openApp({ mounts: [relay], viewport: { width: 1280, height: 800 } });
+      sessions.push(session);
+      const { page, app } = session;
+      const label = run.name;
+      await page.emulateMedia({ colorScheme: run.system });
+      await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+      await callStore(page, 'saveTextModel', MODEL);
+      if (run.choice) await callStore(page, 'saveColorSchemeChoice', run.choice);
+      await page.reload();
+      await page.getByTestId('chat-input').waitFor();
+
+      // Files in the strip, through the add-file menu and the browser's file chooser.
+      await page.getByTestId('add-file-button').click();
+      await page.getByRole('button', { name: 'Choose From Files' }).waitFor();
+      await check(page, 'add-file-menu', label);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose From Files' }).click();
+      await (
+        await chooser
+      ).setFiles([sampleFile('red square.png', redPng(16, 12)), sampleFile('Report.pdf', PDF)]);
+      await page.getByTestId('file-strip-edit').getByTestId('file-tile-document').waitFor();
+      await page.getByTestId('file-strip-edit').getByTestId('file-tile-image').waitFor();
+      await check(page, 'file-strip', label);
+      await page.getByTestId('file-strip-edit').getByTestId('file-tile-image').click();
+      await page.getByTestId('image-viewer').waitFor();
+      await check(page, 'image-viewer', label);
+      await page.getByTestId('image-viewer-close').click();
+      await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+
+      // An answer with a picture from a host not yet allowed, and its cost line.
+      await page.getByTestId('chat-input').fill('Show me the chart');
+      await page.getByTestId('chat-input').press('Enter');
+      await page.getByTestId('image-blocked').waitFor({ timeout: 8000 });
+      await page.getByTestId('answer-cost').waitFor();
+      await page.getByTestId('image-blocked').scrollIntoViewIfNeeded();
+      await check(page, 'answer', label);
+
+      // The message menu and the edit strip it opens.
+      const question = page.getByTestId('message-user').last();
+      await question.hover();
+      await question.getByLabel('Message actions').click();
+      await page.getByRole('button', { name: 'Edit', exact: true }).waitFor();
+      await check(page, 'message-menu', label);
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await page.getByTestId('editing-strip').waitFor();
+      await check(page, 'edit-strip', label);
+      await page.getByLabel('Cancel editing').click();
+
+      await page.getByTestId('model-picker').click();
+      await page.getByRole('menu').waitFor();
+      await check(page, 'model-list', label);
+      await page.getByLabel('Close the model list').click();
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+
+      // The drawer beside the chat: search results, the row menu and its two dialogs.
+      const drawer = page.getByTestId('drawer-content');
+      await drawer.getByLabel('Search conversations').fill('chart');
+      await drawer.locator('[data-testid^="search-result-"]').first().waitFor();
+      await check(page, 'search', label);
+      await drawer.getByLabel('Clear search').click();
+      const row = drawer.locator('[data-testid^="row-actions-"]').first();
+      await row.click();
+      await page.getByRole('button', { name: 'Rename', exact: true }).waitFor();
+      await check(page, 'row-menu', label);
+      await page.getByRole('button', { name: 'Rename', exact: true }).click();
+      await page.getByTestId('rename-dialog').waitFor();
+      await check(page, 'rename-dialog', label);
+      await page.getByTestId('rename-dialog').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
+      await row.click();
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByTestId('delete-one-cancel').waitFor();
+      await check(page, 'delete-dialog', label);
+      await page.getByTestId('delete-one-cancel').click();
+      await page.getByTestId('delete-one-cancel').waitFor({ state: 'detached' });
+
+      // Settings: the backup rows, and the passphrase dialog of a backup with keys.
+      await page.getByText('Settings', { exact: true }).last().click();
+      const backup = page.getByTestId('backup-section');
+      await backup.scrollIntoViewIfNeeded();
+      await check(page, 'backup-rows', label);
+      await backup.getByLabel('Back up').click();
+      await page.getByRole('button', { name: 'Include API keys (with a passphrase)' }).click();
+      await page.getByTestId('passphrase-dialog').waitFor();
+      await check(page, 'passphrase-dialog', label);
+
+      assert.deepEqual(
+        Object.entries(found).filter(([k]) => k.startsWith(label + ' ')),
+        [],
+        'text below 4.5:1, or on a light ground in the dark scheme',
       );
       assert.deepEqual(session.errors, []);
     });

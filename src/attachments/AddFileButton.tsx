@@ -10,6 +10,7 @@ import { ActionMenu } from '../ui/ActionMenu';
 import { showSystemActionSheet } from '../ui/actionSheet';
 import { chooseFromPhotos, handleChooseFiles, takeCamera } from './attachmentFlows';
 import { ADD_FILE_OPTIONS, type AddFileOption } from './attachments';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export interface AddFileButtonProps {
   /** Called with a non-empty list of newly picked files. */
@@ -26,6 +27,7 @@ export function AddFileButton({
   mode = 'default',
   chatMode = ChatMode.Text,
 }: AddFileButtonProps) {
+  const styles = useThemedStyles(makeStyles);
   const [menuShown, setMenuShown] = useState(false);
   // One picker at a time: a second press while one is open would stack dialogs.
   const picking = useRef(false);
@@ -85,8 +87,9 @@ export function AddFileButton({
 
 export default AddFileButton;
 
-const styles = StyleSheet.create({
-  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  listButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  plus: { fontSize: 30, lineHeight: 34, color: '#9a9a9a', fontWeight: '300' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    listButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+    plus: { fontSize: 30, lineHeight: 34, color: c.secondary, fontWeight: '300' },
+  });

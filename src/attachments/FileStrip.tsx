@@ -26,6 +26,7 @@ import { openFile, shareFile } from './fileActions';
 import { ImageViewer } from './ImageViewer';
 import { compressVideo, videoMetadata } from './media';
 import { ProgressPie } from './ProgressPie';
+import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export { DisplayMode };
 
@@ -98,6 +99,8 @@ const FileTile = memo(function FileTile({
         : undefined,
   );
   const width = tileWidth(file);
+  const styles = useThemedStyles(makeStyles);
+  const { colors } = useTheme();
   return (
     <Pressable
       onPress={() => onPress(file)}
@@ -118,7 +121,7 @@ const FileTile = memo(function FileTile({
             {file.fileName}
           </Text>
           <View style={styles.documentFooter}>
-            <Icon name="document" size={16} color="#5a5a5a" />
+            <Icon name="document" size={16} color={colors.secondary} />
             <Text style={styles.documentFormat}>{file.format.toUpperCase()}</Text>
           </View>
         </View>
@@ -156,6 +159,7 @@ interface ViewerState {
 }
 
 export function FileStrip({ files, onFileUpdated, mode = DisplayMode.Edit }: FileStripProps) {
+  const styles = useThemedStyles(makeStyles);
   const scrollRef = useRef<ScrollView>(null);
   const filesRef = useRef(files);
   filesRef.current = files;
@@ -275,52 +279,57 @@ export function FileStrip({ files, onFileUpdated, mode = DisplayMode.Edit }: Fil
 
 export default FileStrip;
 
-const styles = StyleSheet.create({
-  strip: { height: TILE + 12, justifyContent: 'center' },
-  content: { paddingHorizontal: 12, gap: 8, alignItems: 'center' },
-  displayContent: { paddingHorizontal: 0 },
-  tile: {
-    height: TILE,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: '#ececec',
-  },
-  videoTile: { backgroundColor: '#2a2a2a' },
-  documentTile: {
-    backgroundColor: '#f4f4f5',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#d6d6d9',
-  },
-  documentCard: { flex: 1, padding: 8, paddingRight: 22, justifyContent: 'space-between' },
-  documentName: { fontSize: 13, lineHeight: 17, color: '#1c1c1e', fontWeight: '500' },
-  documentFooter: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  documentFormat: { fontSize: 11, color: '#5a5a5a', fontWeight: '600', letterSpacing: 0.4 },
-  videoOverlay: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.18)',
-  },
-  deleteMark: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deleteText: { color: '#ffffff', fontSize: 16, lineHeight: 18, fontWeight: '600' },
-  addTile: {
-    width: TILE,
-    backgroundColor: '#eeeeee',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+// Pictures and video thumbnails cover their tiles; the tile's own ground shows only while one
+// loads. A video's tile stays dark in both schemes, so the white play mark and pie read on it.
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    strip: { height: TILE + 12, justifyContent: 'center' },
+    content: { paddingHorizontal: 12, gap: 8, alignItems: 'center' },
+    displayContent: { paddingHorizontal: 0 },
+    tile: {
+      height: TILE,
+      borderRadius: 10,
+      overflow: 'hidden',
+      backgroundColor: c.surface,
+    },
+    videoTile: { backgroundColor: '#2a2a2a' },
+    documentTile: {
+      backgroundColor: c.surface,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+    },
+    documentCard: { flex: 1, padding: 8, paddingRight: 22, justifyContent: 'space-between' },
+    documentName: { fontSize: 13, lineHeight: 17, color: c.text, fontWeight: '500' },
+    documentFooter: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    documentFormat: { fontSize: 11, color: c.secondary, fontWeight: '600', letterSpacing: 0.4 },
+    videoOverlay: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: 'rgba(0,0,0,0.18)',
+    },
+    deleteMark: {
+      position: 'absolute',
+      top: 4,
+      right: 4,
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      backgroundColor: 'rgba(0,0,0,0.6)',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    deleteText: { color: '#ffffff', fontSize: 16, lineHeight: 18, fontWeight: '600' },
+    addTile: {
+      width: TILE,
+      backgroundColor: c.surface,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });

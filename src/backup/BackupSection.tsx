@@ -12,6 +12,7 @@ import { TextPromptDialog } from '../ui/TextPromptDialog';
 import { createBackup, hasSealedKeys, restoreBackup } from './backup';
 import { deliverTextFile, pickTextFile } from './backupIo';
 import { describeRestore } from './backupRules';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 const BACKUP_MENU = ['Back up without API keys', 'Include API keys (with a passphrase)', 'Cancel'];
 
@@ -20,6 +21,7 @@ export function backupFileName(now: Date): string {
 }
 
 function Row({ label, detail, onPress }: { label: string; detail?: string; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       onPress={onPress}
@@ -34,6 +36,7 @@ function Row({ label, detail, onPress }: { label: string; detail?: string; onPre
 }
 
 export function BackupSection() {
+  const styles = useThemedStyles(makeStyles);
   const app = useOptionalAppContext();
   const [menuShown, setMenuShown] = useState(false);
   const [asking, setAsking] = useState<'backup' | 'restore' | null>(null);
@@ -142,16 +145,17 @@ export function BackupSection() {
   );
 }
 
-const styles = StyleSheet.create({
-  group: {
-    marginTop: 16,
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E0E0E0',
-    overflow: 'hidden',
-  },
-  row: { paddingHorizontal: 14, paddingVertical: 12, backgroundColor: '#FFFFFF' },
-  pressed: { backgroundColor: '#F5F5F5' },
-  label: { fontSize: 16, color: '#000000' },
-  detail: { fontSize: 13, color: '#6b6b70', marginTop: 3 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    group: {
+      marginTop: 16,
+      borderRadius: 10,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: c.border,
+      overflow: 'hidden',
+    },
+    row: { paddingHorizontal: 14, paddingVertical: 12, backgroundColor: c.background },
+    pressed: { backgroundColor: c.selected },
+    label: { fontSize: 16, color: c.text },
+    detail: { fontSize: 13, color: c.secondary, marginTop: 3 },
+  });

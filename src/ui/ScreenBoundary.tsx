@@ -6,6 +6,7 @@ import React, { Component, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../core/log';
+import { useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 export const SCREEN_FAILED_TEXT = 'This screen ran into a problem';
 export const SCREEN_FAILED_DETAIL =
@@ -44,33 +45,38 @@ export class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.container} accessibilityRole="alert" testID="screen-failed">
-        <Text style={styles.title}>{SCREEN_FAILED_TEXT}</Text>
-        <Text style={styles.detail}>{SCREEN_FAILED_DETAIL}</Text>
-        <View style={styles.row}>
-          {this.props.onBack && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Go back"
-              onPress={this.back}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>Go back</Text>
-            </Pressable>
-          )}
+    return <FailedScreen onBack={this.props.onBack && this.back} onRetry={this.retry} />;
+  }
+}
+
+function FailedScreen({ onBack, onRetry }: { onBack?: () => void; onRetry: () => void }) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <View style={styles.container} accessibilityRole="alert" testID="screen-failed">
+      <Text style={styles.title}>{SCREEN_FAILED_TEXT}</Text>
+      <Text style={styles.detail}>{SCREEN_FAILED_DETAIL}</Text>
+      <View style={styles.row}>
+        {onBack && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Try again"
-            onPress={this.retry}
+            accessibilityLabel="Go back"
+            onPress={onBack}
             style={styles.button}
           >
-            <Text style={styles.buttonText}>Try again</Text>
+            <Text style={styles.buttonText}>Go back</Text>
           </Pressable>
-        </View>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          onPress={onRetry}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>Try again</Text>
+        </Pressable>
       </View>
-    );
-  }
+    </View>
+  );
 }
 
 function errorName(error: unknown): string {
@@ -109,17 +115,24 @@ export function withBoundary<P extends object>(
   return Bounded;
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 18, fontWeight: '600', color: '#000000', marginBottom: 8 },
-  detail: { fontSize: 15, color: '#444444', textAlign: 'center', marginBottom: 16 },
-  row: { flexDirection: 'row' },
-  button: {
-    marginHorizontal: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: '#eeeeee',
-  },
-  buttonText: { fontSize: 15, color: '#000000' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    container: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: c.background,
+    },
+    title: { fontSize: 18, fontWeight: '600', color: c.text, marginBottom: 8 },
+    detail: { fontSize: 15, color: c.secondary, textAlign: 'center', marginBottom: 16 },
+    row: { flexDirection: 'row' },
+    button: {
+      marginHorizontal: 8,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      borderRadius: 8,
+      backgroundColor: c.surface,
+    },
+    buttonText: { fontSize: 15, color: c.text },
+  });

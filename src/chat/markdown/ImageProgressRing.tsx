@@ -7,10 +7,10 @@ import { Icon } from '../../assets/icons';
 import { useAppContext } from '../../core/AppContext';
 import { ProgressRing } from './ProgressRing';
 import { FADE_MS, progressPlan } from './progressSchedule';
-import { schemeOf } from './styles';
-import { useSystemScheme } from '../../theme/systemScheme';
+import { useTheme } from '../../theme/ThemeProvider';
 
 // The published ring is dark on light; on the dark background of the answer it is drawn light.
+// It follows the scheme shown (the user's choice), as the answer around it does.
 const RING = {
   light: { track: '#e6e6e6', arc: '#333333', icon: '#000000' },
   dark: { track: '#555555', arc: '#ffffff', icon: '#ffffff' },
@@ -18,7 +18,7 @@ const RING = {
 
 export function ImageProgressRing() {
   const { event } = useAppContext();
-  const ring = RING[schemeOf(useSystemScheme())];
+  const ring = RING[useTheme().scheme];
   const progress = useRef(new Animated.Value(0)).current;
   const fade = useRef(new Animated.Value(0)).current;
   const run = useRef<Animated.CompositeAnimation | null>(null);

@@ -73,6 +73,9 @@ export function useMarkdownElements(
   const { styles, colorScheme, theme, tokenizer, chatStatus } = options;
   const given = options.renderer;
   const renderer = useMemo(() => given ?? (defaultRenderer ??= new MarkdownRenderer()), [given]);
+  // Its fills (inline code, table header, math) follow the scheme the style sheet is made for:
+  // the one shown, which may be the user's choice rather than the system's.
+  if (renderer instanceof MarkdownRenderer) renderer.colorScheme = colorScheme;
   const sheet = useMemo(() => getStyles(styles, colorScheme, theme), [styles, colorScheme, theme]);
   const walker = useMemo(() => new TokenWalker<ReactNode>(renderer, sheet), [renderer, sheet]);
   const cache = useMemo(() => {

@@ -82,9 +82,15 @@ export class MarkdownRenderer extends Renderer implements WalkerRenderer<ReactNo
     return `md-${this.keys}`;
   }
 
-  /** The elements of a scheme change are made anew (the style sheet changes), so asking now is enough. */
+  /**
+   * The scheme of the view drawing with this renderer, set by it before each drawing; until then
+   * the system's. The elements of a scheme change are made anew (the style sheet changes), so
+   * asking at drawing time is enough.
+   */
+  colorScheme: string | null | undefined = undefined;
+
   private get surfaces(): Surfaces {
-    return SURFACES[schemeOf(Appearance.getColorScheme())];
+    return SURFACES[schemeOf(this.colorScheme ?? Appearance.getColorScheme())];
   }
 
   getTextView(children: string | ReactNode[], style?: TextStyle): ReactNode {

@@ -11,6 +11,7 @@ import {
   remoteHost,
   subscribeImagePolicy,
 } from './imagePolicy';
+import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 export function RemoteImageGate({
   uri,
@@ -21,6 +22,7 @@ export function RemoteImageGate({
   alt?: string;
   children: ReactNode;
 }) {
+  const styles = useThemedStyles(makeStyles);
   const policy = useSyncExternalStore(subscribeImagePolicy, getImagePolicy, getImagePolicy);
   const host = remoteHost(uri);
   if (host === null || mayLoad(uri, policy)) return <>{children}</>;
@@ -61,29 +63,30 @@ export function RemoteImageGate({
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    maxWidth: 400,
-    marginVertical: 4,
-    padding: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: '#d0d7de',
-    backgroundColor: '#f6f8fa',
-    gap: 4,
-  },
-  title: { fontSize: 14, color: '#333333' },
-  host: { fontWeight: '600' },
-  alt: { fontSize: 13, color: '#666666', fontStyle: 'italic' },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
-  button: {
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: '#d0d7de',
-    backgroundColor: '#ffffff',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 13, color: '#1a73e8', fontWeight: '500' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    box: {
+      maxWidth: 400,
+      marginVertical: 4,
+      padding: 12,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.surface,
+      gap: 4,
+    },
+    title: { fontSize: 14, color: c.text },
+    host: { fontWeight: '600' },
+    alt: { fontSize: 13, color: c.secondary, fontStyle: 'italic' },
+    actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 6 },
+    button: {
+      paddingVertical: 6,
+      paddingHorizontal: 10,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.background,
+    },
+    pressed: { opacity: 0.7 },
+    buttonText: { fontSize: 13, color: c.accent, fontWeight: '500' },
+  });

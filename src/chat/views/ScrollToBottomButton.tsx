@@ -7,7 +7,7 @@ import { Icon } from '../../assets/icons';
 export function ScrollToBottomButton() {
   return (
     <View style={styles.button} testID="scroll-to-bottom" accessibilityLabel="Scroll to newest">
-      <Icon name="scroll-down" size={20} color="#333333" />
+      <Icon name="scroll-down" size={20} />
     </View>
   );
 }
