@@ -365,7 +365,9 @@ describe('sending', () => {
       const t = setup();
       if (c.files.length) t.chat.handleNewFileSelected(c.files);
       t.chat.onShowSystemPrompt();
-      await t.send(c.text);
+      const taken = t.chat.onSend([t.userMessage(c.text)]);
+      await flush();
+      assert.equal(taken, c.expectTurn, 'the input is emptied only for a message taken');
       assert.equal(t.state().isShowSystemPrompt, false, 'the prompt list is hidden in every case');
       assert.equal(t.calls.length, c.expectTurn ? 1 : 0);
       assert.deepEqual(t.notices, c.notice ? [c.notice] : []);
@@ -379,6 +381,21 @@ describe('sending', () => {
       }
     });
   }
+
+  it('a document the model cannot read is refused: not taken, the file stays selected', async () => {
+    store.saveDeepSeekApiKey('sk-deep');
+    store.saveTextModel({ modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
+    const t = setup();
+    const pdf: FileInfo = { ...picture, fileName: 'brief', type: FileType.document, format: 'pdf' };
+    t.chat.handleNewFileSelected([pdf]);
+    const taken = t.chat.onSend([t.userMessage('Read this')]);
+    await flush();
+    assert.equal(taken, false);
+    assert.equal(t.calls.length, 0);
+    assert.match(t.notices[0] ?? '', /^This model can't read PDF files \(brief\.pdf\)\./);
+    assert.deepEqual(t.state().selectedFiles, [pdf]);
+    assert.deepEqual(t.state().messages, []);
+  });
 
   it('files picked hide the prompt list; the limit check merges them', () => {
     const t = setup();
@@ -871,6 +888,17 @@ describe('Mac Enter rule', () => {
     assert.equal(t.state().messages[1].text, ' hi');
     t.advance(1);
     assert.ok(t.view.includes('clear'));
+  });
+
+  it('on Mac a refused Enter leaves the text in the input', async () => {
+    const t = setup({ isMac: true });
+    t.chat.handleNewFileSelected([video(false)]);
+    t.chat.onInputTextChanged('hi');
+    t.chat.onInputTextChanged('hi\n');
+    await flush();
+    t.advance(1);
+    assert.deepEqual(t.notices, ['please wait for all videos to be ready']);
+    assert.ok(!t.view.includes('clear'));
   });
 
   it('elsewhere Enter never sends', async () => {

@@ -225,12 +225,17 @@ export class ChatController {
    * reaches its end.
    */
   private dispatch(event: TurnEvent): void {
+    this.feed(event);
+  }
+
+  /** `dispatch`, giving back the effects the event asked for. */
+  private feed(event: TurnEvent): TurnEffect[] {
     let result;
     try {
       result = turn(this.state, event);
     } catch (e) {
       log('Error in chat turn:', errorText(e));
-      return;
+      return [];
     }
     if (result.state !== this.state) {
       this.state = result.state;
@@ -250,6 +255,7 @@ export class ChatController {
         log('Error in chat effect ' + effect.type + ':', errorText(e));
       }
     }
+    return result.effects;
   }
 
   private run(effect: TurnEffect): void {
@@ -336,6 +342,9 @@ export class ChatController {
         return;
       case 'showInfo':
         this.deps.showInfo(effect.text);
+        return;
+      case 'messageTaken':
+        // Answered to the caller of onSend, which owns the input.
         return;
       case 'saveBranch':
         this.saveBranch(effect.messages, effect.open);
@@ -441,11 +450,16 @@ export class ChatController {
 
   // ---- the operations the screen calls ----------------------------------------------------
 
-  onSend = (list: ChatMessage[]): void => {
+  /**
+   * Sends the first message of `list`. True when it was taken; false when it was refused (a
+   * video not ready, a document the model can't read) or empty, and the caller keeps the
+   * input's text as it is, so nothing typed is lost.
+   */
+  onSend = (list: ChatMessage[]): boolean => {
     const message = list[0];
-    if (!message) return;
+    if (!message) return false;
     const files = this.state.selectedFiles;
-    this.dispatch({
+    const effects = this.feed({
       type: 'send',
       message,
       filesReady: this.deps.isAllFileReady(files),
@@ -455,6 +469,7 @@ export class ChatController {
           ? refusalForFiles(files, this.deps.requestConfig(this.state.mode, null).service)
           : null,
     });
+    return effects.some((e) => e.type === 'messageTaken');
   };
 
   saveCurrentMessages = (): void => {
@@ -486,7 +501,7 @@ export class ChatController {
     this.previousInputText = text;
     if (!this.deps.isMac) return;
     if (!isMacEnterSend(previous, text, this.state.status.kind === 'running')) return;
-    this.onSend([
+    const taken = this.onSend([
       {
         _id: this.deps.newId(),
         text: previous,
@@ -494,7 +509,8 @@ export class ChatController {
         createdAt: this.deps.now(),
       },
     ]);
-    this.deps.schedule(() => this.host.clearInput?.(), 1);
+    // A refused send leaves the text (with the line break just typed) for the user to fix.
+    if (taken) this.deps.schedule(() => this.host.clearInput?.(), 1);
   };
 
   handleNewFileSelected = (files: FileInfo[]): void => {

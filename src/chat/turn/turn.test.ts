@@ -88,6 +88,7 @@ function names(effects: TurnEffect[]): string[] {
   return effects.flatMap((e): string[] => {
     switch (e.type) {
       case 'haptic':
+      case 'messageTaken':
         return [];
       case 'appEvent':
         return ['event ' + e.name];

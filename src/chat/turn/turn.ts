@@ -171,6 +171,11 @@ export type TurnEffect =
   | { type: 'scrollToBottom' }
   | { type: 'focusInput'; afterMs: number }
   | { type: 'clearInput' }
+  /**
+   * The message sent was taken (into a turn, or queued for one): the input it came from may be
+   * emptied. A refused send has no such effect, so what was typed stays where it was.
+   */
+  | { type: 'messageTaken' }
   | { type: 'showInfo'; text: string }
   /** Store these turns (newest first) as a new conversation marked as a branch; maybe open it. */
   | { type: 'saveBranch'; messages: ChatMessage[]; open: boolean };
@@ -405,7 +410,11 @@ export function turn(state: TurnState, event: TurnEvent): TurnResult {
         }
       }
       sent = { ...sent, editingId: undefined, outbox: [...sent.outbox, message] };
-      effects.push({ type: 'haptic', kind: 'medium' }, { type: 'scrollToBottom' });
+      effects.push(
+        { type: 'messageTaken' },
+        { type: 'haptic', kind: 'medium' },
+        { type: 'scrollToBottom' },
+      );
       return prepareNext(sent, effects);
     }
 

@@ -255,15 +255,14 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const onSend = useCallback(
     (messages: IMessage[]) => {
       const list = messages as unknown as ChatMessage[];
-      // Sent from the input: it is cleared here and its draft is done with.
-      clearInput();
-      guardSend(
-        () => controller.onSend(list),
-        // Not sent after all (the edit was not confirmed): the text goes back.
-        () => onInputTextChanged(list[0]?.text ?? ''),
-      );
+      // Sent from the input: it is emptied, and its draft done with, only once the controller
+      // has taken the message. A refused send (a document this model can't read, a video not
+      // ready) or an edit not confirmed leaves the text and the files where they were.
+      guardSend(() => {
+        if (controller.onSend(list)) clearInput();
+      });
     },
-    [controller, clearInput, guardSend, onInputTextChanged],
+    [controller, clearInput, guardSend],
   );
 
   const renderMessage = useCallback(
@@ -308,7 +307,8 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
           selectedFiles.length,
           chatStatus === ChatStatus.Running,
         );
-        if (out !== null) props.onSend?.({ text: out }, true);
+        // The chat view must not empty the input itself: the screen does, once it is sent.
+        if (out !== null) props.onSend?.({ text: out }, false);
       };
       return (
         <Composer {...props} onEnterSend={onEnterSend} onUserTextChange={onInputTextChanged} />

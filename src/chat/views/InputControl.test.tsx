@@ -75,10 +75,10 @@ describe('InputControl', () => {
     expect(screen.queryByTestId('send-button')).toBeNull();
   });
 
-  it('sends the trimmed text and asks the chat view to clear the input', () => {
+  it('sends the trimmed text and leaves the input to the screen, which empties it once sent', () => {
     const { sent } = renderSend('  hello \n');
     fireEvent.press(screen.getByTestId('send-button'));
-    expect(sent).toEqual([[{ text: 'hello' }, true]]);
+    expect(sent).toEqual([[{ text: 'hello' }, false]]);
   });
 
   it('shows nothing for a text-only model and an empty input', () => {

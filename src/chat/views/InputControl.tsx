@@ -22,8 +22,9 @@ export interface InputControlProps {
   /** The input text as typed (untrimmed), from the chat-list view. */
   text?: string;
   /**
-   * The chat-list view's send operation: it adds the new `_id`, `user` and `createdAt` and,
-   * with the flag set, clears the input.
+   * The chat-list view's send operation: it adds the new `_id`, `user` and `createdAt`. The flag
+   * (which would have it clear the input at once) stays off: the chat screen empties the input
+   * once the message has been taken, so a refused send keeps what was typed.
    */
   onSend?: (message: { text: string }, shouldResetInputToolbar: boolean) => void;
 }
@@ -59,7 +60,7 @@ export function InputControl({
     case 'send':
       return (
         <Pressable
-          onPress={() => onSend?.({ text: text.trim() }, true)}
+          onPress={() => onSend?.({ text: text.trim() }, false)}
           accessibilityRole="button"
           accessibilityLabel="Send"
           testID="send-button"

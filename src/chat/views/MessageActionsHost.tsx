@@ -14,6 +14,7 @@ import { ActionMenu } from '../../ui/ActionMenu';
 import type { ChatController } from '../turn/chatController';
 import { copyText } from '../markdown/clipboard';
 import { actionsFor, answersAfter, type MessageAction } from '../turn/messageActions';
+import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
 const CANCEL = 'Cancel';
 
@@ -23,13 +24,10 @@ function regenerateModels(): Model[] {
 }
 
 export function useMessageActions(controller: ChatController, setInputText: (t: string) => void) {
+  const styles = useThemedStyles(makeStyles);
   const [menu, setMenu] = useState<{ message: ChatMessage; options: string[] } | null>(null);
   const [models, setModels] = useState<Model[] | null>(null);
-  const [pendingSend, setPendingSend] = useState<{
-    send: () => void;
-    restore: () => void;
-    lost: number;
-  } | null>(null);
+  const [pendingSend, setPendingSend] = useState<{ send: () => void; lost: number } | null>(null);
 
   const onOpenActions = useCallback(
     (message: ChatMessage) => {
@@ -84,12 +82,14 @@ export function useMessageActions(controller: ChatController, setInputText: (t: 
     run(choice as MessageAction, current.message);
   };
 
-  /** Sending while editing asks first when answers would go (they stay in a branch). */
-  // The input has already been emptied by the send: a cancel puts the text back.
-  const guardSend = useRef((send: () => void, restore: () => void) => {
+  /**
+   * Sending while editing asks first when answers would go (they stay in a branch). The input
+   * keeps its text while the question is open; a cancel leaves it as it is.
+   */
+  const guardSend = useRef((send: () => void) => {
     const { editingId, messages } = controller.getState();
     const lost = editingId ? answersAfter(messages, editingId) : 0;
-    if (lost > 0) setPendingSend({ send, restore, lost });
+    if (lost > 0) setPendingSend({ send, lost });
     else send();
   }).current;
 
@@ -119,10 +119,7 @@ export function useMessageActions(controller: ChatController, setInputText: (t: 
         message="The conversation as it was is kept as a branch in the history."
         confirmLabel="Send"
         testID="edit-confirm"
-        onCancel={() => {
-          pendingSend?.restore();
-          setPendingSend(null);
-        }}
+        onCancel={() => setPendingSend(null)}
         onDelete={() => {
           const pending = pendingSend;
           setPendingSend(null);
@@ -152,14 +149,17 @@ export function useMessageActions(controller: ChatController, setInputText: (t: 
   return { onOpenActions, onShowVersion, guardSend, overlays, editStrip };
 }
 
-const styles = StyleSheet.create({
-  strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    backgroundColor: '#f2f2f4',
-  },
-  stripText: { flex: 1, fontSize: 13, color: '#555555' },
-  stripCancel: { fontSize: 13, color: '#007aff' },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    strip: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 14,
+      paddingVertical: 6,
+      backgroundColor: c.surface,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.border,
+    },
+    stripText: { flex: 1, fontSize: 13, color: c.secondary },
+    stripCancel: { fontSize: 13, color: c.accent },
+  });
