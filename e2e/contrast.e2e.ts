@@ -29,7 +29,7 @@ interface Low {
 
 /**
  * Text elements below 4.5:1, with the colours measured; with `dark`, also text on a ground of
- * relative luminance above 0.5 (anything lighter than a mid grey).
+ * relative luminance above 0.5 (anything lighter than a mid grey) outside filled buttons.
  */
 async function lowContrast(page: Page, dark: boolean): Promise<Low[]> {
   // The test runner's compiler names inner functions through a helper the page doesn't have.
@@ -87,7 +87,10 @@ async function lowContrast(page: Page, dark: boolean): Promise<Low[]> {
       const blended = [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3]));
       const [hi, lo] = [lum(blended), lum(bg)].sort((a, b) => b - a);
       const ratio = (hi + 0.05) / (lo + 0.05);
-      const lightGround = darkScheme && lum(bg) > 0.5;
+      // A filled button may be drawn light on purpose (the screen's one main action).
+      const button = el.closest('[role="button"]');
+      const filledButton = !!button && parse(getComputedStyle(button).backgroundColor)[3] >= 1;
+      const lightGround = darkScheme && !filledButton && lum(bg) > 0.5;
       if (ratio < 4.5 || lightGround) {
         low.push({
           text: text.slice(0, 40),
@@ -105,12 +108,14 @@ async function lowContrast(page: Page, dark: boolean): Promise<Low[]> {
 /** Every screen is measured; the failures of all of them are reported together. */
 const found: Record<string, Low[]> = {};
 
-async function check(page: Page, screen: string, scheme: string) {
+/** `label` names the run and begins with the scheme shown. */
+async function check(page: Page, screen: string, label: string) {
   // Let the last renders (streamed text, the scheme change, a dialog fading in) settle.
   await page.waitForTimeout(300);
-  const low = await lowContrast(page, scheme.startsWith('dark'));
-  await page.screenshot({ path: path.join(tmpdir(), `contrast-${scheme}-${screen}.png`) });
-  if (low.length > 0) found[`${scheme} ${screen}`] = low;
+  const low = await lowContrast(page, label.startsWith('dark'));
+  const file = `contrast-${label.replace(/ /g, '-')}-${screen}.png`;
+  await page.screenshot({ path: path.join(tmpdir(), file) });
+  if (low.length > 0) found[`${label} ${screen}`] = low;
 }
 
 const ANSWER = [
@@ -141,9 +146,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const session = await openApp({ mounts: [relay], viewport: { width: 1280, height: 800 } });
       sessions.push(session);
       const { page, app } = session;
+      const label = `${scheme} screens`;
       await page.emulateMedia({ colorScheme: scheme });
       await page.getByTestId('chat-input').waitFor();
-      await check(page, 'first-start', scheme);
+      await check(page, 'first-start', label);
 
       await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
       await callStore(page, 'updateTotalUsage', {
@@ -159,17 +165,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('chat-input').fill('And now fail');
       await page.getByTestId('chat-input').press('Enter');
       await page.getByTestId('message-retry').waitFor({ timeout: 8000 });
-      await check(page, 'chat', scheme);
+      await check(page, 'chat', label);
 
       await page.getByText('Settings', { exact: true }).last().click();
       await page.getByRole('tab', { name: 'OpenAI' }).waitFor();
-      await check(page, 'settings', scheme);
+      await check(page, 'settings', label);
       await page.getByText('Usage', { exact: true }).first().click();
       await page.getByTestId('usage-totals').waitFor();
-      await check(page, 'usage', scheme);
+      await check(page, 'usage', label);
       await page.goto(app.origin + '/prompt');
       await page.getByTestId('prompt-name').waitFor();
-      await check(page, 'prompt', scheme);
+      await check(page, 'prompt', label);
 
       // The phone: the drawer slides over the chat.
       await page.setViewportSize({ width: 390, height: 844 });
@@ -177,9 +183,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Show navigation menu' }).click();
       await page.getByText('Show me everything').first().waitFor();
       await page.waitForTimeout(400);
-      await check(page, 'drawer', scheme);
+      await check(page, 'drawer', label);
       assert.deepEqual(
-        Object.entries(found).filter(([k]) => k.startsWith(scheme)),
+        Object.entries(found).filter(([k]) => k.startsWith(`${label} `)),
         [],
         'text below 4.5:1',
       );
@@ -221,7 +227,7 @@ for (const run of RUNS) {
       const session = await openApp({ mounts: [relay], viewport: { width: 1280, height: 800 } });
       sessions.push(session);
       const { page, app } = session;
-      const label = run.name;
+      const label = `${run.name} views`;
       await page.emulateMedia({ colorScheme: run.system });
       await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
       await callStore(page, 'saveTextModel', MODEL);
@@ -305,7 +311,7 @@ for (const run of RUNS) {
       await check(page, 'passphrase-dialog', label);
 
       assert.deepEqual(
-        Object.entries(found).filter(([k]) => k.startsWith(label + ' ')),
+        Object.entries(found).filter(([k]) => k.startsWith(`${label} `)),
         [],
         'text below 4.5:1, or on a light ground in the dark scheme',
       );
