@@ -17,7 +17,9 @@ const TYPED = 'Summarise the brief\nin three lines';
 
 describe('a refused send', () => {
   it('keeps the typed text and the picked document; the send goes out once it can', async () => {
-    const relay = relayMount('/relay', { converse: { body: relayBody([{ text: 'Read it.' }]) } });
+    const relay = relayMount('/relay', {
+      converse: { body: relayBody([{ text: 'The brief, in three lines.' }]) },
+    });
     const session = await openApp({ mounts: [relay] });
     sessions.push(session);
     const { page, app, errors } = session;
@@ -59,7 +61,7 @@ describe('a refused send', () => {
       modelId: 'us.corvel.lumet-pro-v1:0',
     });
     await page.getByTestId('send-button').click();
-    await page.getByText('Read it.').waitFor({ timeout: 8000 });
+    await page.getByText('The brief, in three lines.', { exact: true }).waitFor({ timeout: 8000 });
     assert.equal(await input.inputValue(), '');
     assert.equal(await tile.count(), 0);
     const sent = relay.requests.find((r) => r.path === '/api/converse/v2')?.body as {

@@ -7,18 +7,18 @@ import { Icon } from '../../assets/icons';
 import { useAppContext } from '../../core/AppContext';
 import { ProgressRing } from './ProgressRing';
 import { FADE_MS, progressPlan } from './progressSchedule';
-import { useTheme } from '../../theme/ThemeProvider';
+import type { ColorScheme } from './styles';
 
 // The published ring is dark on light; on the dark background of the answer it is drawn light.
-// It follows the scheme shown (the user's choice), as the answer around it does.
+// It takes the scheme of the answer around it, which may be the user's choice, not the system's.
 const RING = {
   light: { track: '#e6e6e6', arc: '#333333', icon: '#000000' },
   dark: { track: '#555555', arc: '#ffffff', icon: '#ffffff' },
 };
 
-export function ImageProgressRing() {
+export function ImageProgressRing({ scheme = 'light' }: { scheme?: ColorScheme }) {
   const { event } = useAppContext();
-  const ring = RING[useTheme().scheme];
+  const ring = RING[scheme];
   const progress = useRef(new Animated.Value(0)).current;
   const fade = useRef(new Animated.Value(0)).current;
   const run = useRef<Animated.CompositeAnimation | null>(null);

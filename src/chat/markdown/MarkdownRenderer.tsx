@@ -29,7 +29,7 @@ import { MarkdownList } from './MarkdownList';
 import { MarkdownSvg } from './MarkdownSvg';
 import { MarkdownTable } from './MarkdownTable';
 import { RemoteImageGate } from './RemoteImageGate';
-import { schemeOf, SURFACES, type Surfaces } from './styles';
+import { schemeOf, SURFACES, type ColorScheme, type Surfaces } from './styles';
 import { getTableWidthArr } from './tableWidth';
 import type { WalkerRenderer } from './walker';
 import { OS_NAME } from '../../platform/platform';
@@ -89,8 +89,12 @@ export class MarkdownRenderer extends Renderer implements WalkerRenderer<ReactNo
    */
   colorScheme: string | null | undefined = undefined;
 
+  private get scheme(): ColorScheme {
+    return schemeOf(this.colorScheme ?? Appearance.getColorScheme());
+  }
+
   private get surfaces(): Surfaces {
-    return SURFACES[schemeOf(this.colorScheme ?? Appearance.getColorScheme())];
+    return SURFACES[this.scheme];
   }
 
   getTextView(children: string | ReactNode[], style?: TextStyle): ReactNode {
@@ -181,7 +185,7 @@ export class MarkdownRenderer extends Renderer implements WalkerRenderer<ReactNo
 
   image(uri: string, alt?: string, style?: ImageStyle): ReactNode {
     const kind = imageKind(uri);
-    if (kind === 'progress') return <ImageProgressRing />;
+    if (kind === 'progress') return <ImageProgressRing scheme={this.scheme} />;
     if (kind === 'svg') {
       return (
         <RemoteImageGate uri={uri} alt={alt}>
