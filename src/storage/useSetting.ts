@@ -5,6 +5,11 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { readSetting, subscribe, writeSetting } from './settingsStore';
 import type { SettingName, SettingValue } from './storage';
 
+/**
+ * `[value, set]`: `set` saves as the store's generic save does, so whoever shows the setting
+ * follows. The relay URL and key are the exception: saved alone they keep the held pair, so they
+ * are saved together with `saveKeys`.
+ */
 export function useSetting<K extends SettingName>(
   name: K,
 ): [SettingValue<K>, (value: SettingValue<K>) => void] {
