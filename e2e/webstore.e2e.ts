@@ -45,6 +45,39 @@ function storedMessage(id: string, text: string, bot: boolean, at: number) {
   };
 }
 
+/** The values of each backup kept before a move, read from the document folder's database. */
+async function backupsKept(page: Page): Promise<Record<string, string>[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('parlune-files');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const found: Record<string, string>[] = [];
+    if (db.objectStoreNames.contains('files')) {
+      const store = db.transaction('files').objectStore('files');
+      const [keys, blobs] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (req) =>
+            new Promise<unknown[]>((resolve, reject) => {
+              req.onsuccess = () => resolve(req.result as unknown[]);
+              req.onerror = () => reject(req.error);
+            }),
+        ),
+      );
+      for (let i = 0; i < keys.length; i++) {
+        if (!/backup-before-localStorage-to-IndexedDB-\d+\.json$/.test(String(keys[i]))) continue;
+        const file = JSON.parse(await (blobs[i] as Blob).text()) as {
+          values: Record<string, { t: string; v: string }>;
+        };
+        found.push(Object.fromEntries(Object.entries(file.values).map(([k, v]) => [k, v.v])));
+      }
+    }
+    db.close();
+    return found;
+  });
+}
+
 describe('moving an older version’s localStorage', () => {
   it('brings every conversation, setting and sealed API key over, then empties localStorage', async () => {
     const s = await openApp({ mounts: [blankPage], route: '/__blank' });
@@ -103,10 +136,15 @@ describe('moving an older version’s localStorage', () => {
       for (const b of [...iv, ...sealed]) text += String.fromCharCode(b);
       localStorage.setItem('parlune.vault/parlune/tessary/openAIApiKeyTag', btoa(text));
     }, old);
+    const before = await s.page.evaluate(() => ({ ...localStorage }));
 
     await s.page.goto(s.app.origin + '/');
     await s.page.getByTestId('chat-input').waitFor();
     assert.deepEqual(await s.page.evaluate(() => Object.keys(localStorage)), []);
+    // A backup of every old value, the sealed key still sealed, was kept before they went.
+    const backups = await backupsKept(s.page);
+    assert.equal(backups.length, 1);
+    assert.deepEqual(backups[0], before);
     assert.equal(await callStore(s.page, 'getOpenAIApiKey'), 'sk-moved-secret');
     assert.equal(await callStore(s.page, 'getRegion'), 'eu-west-3');
     assert.equal(await callStore(s.page, 'getHapticEnabled'), false);
@@ -128,6 +166,47 @@ describe('moving an older version’s localStorage', () => {
     await bots(s.page).getByText('Answer number 2').waitFor();
     const stored = await storedValues(s.page);
     assert.ok(!JSON.stringify(stored).includes('sk-moved-secret'), 'the key stays sealed');
+    assert.deepEqual(s.errors, []);
+  });
+
+  it('with no backup possible, keeps the old values where they were until a later start can', async () => {
+    const s = await openApp({ mounts: [blankPage], route: '/__blank' });
+    sessions.push(s);
+    const old = {
+      'tessary/regionKey': 'eu-west-3',
+      'tessary/currentSessionId': '4',
+      'tessary/sessionId/4': JSON.stringify([storedMessage('q4', 'Kept', false, Date.now())]),
+    };
+    // The document folder's database left at a version the app cannot open: no file is written.
+    await s.page.evaluate(async (values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      await new Promise((resolve) => {
+        const req = indexedDB.open('parlune-files', 7);
+        req.onsuccess = () => resolve(req.result.close());
+      });
+    }, old);
+
+    await s.page.goto(s.app.origin + '/');
+    await s.page.getByTestId('chat-input').waitFor();
+    assert.equal(await callStore(s.page, 'getRegion'), 'eu-west-3');
+    assert.deepEqual(
+      await callStore(s.page, 'loadMessagesBySessionId', 4),
+      JSON.parse(old['tessary/sessionId/4']),
+    );
+    assert.deepEqual(await s.page.evaluate(() => ({ ...localStorage })), old, 'nothing removed');
+    // A change made now goes to IndexedDB, not to the old values.
+    await callStore(s.page, 'saveRegion', 'us-east-1');
+
+    await s.page.goto(s.app.origin + '/__blank');
+    await s.page.evaluate(
+      () =>
+        new Promise((resolve) => (indexedDB.deleteDatabase('parlune-files').onsuccess = resolve)),
+    );
+    await s.page.goto(s.app.origin + '/');
+    await s.page.getByTestId('chat-input').waitFor();
+    assert.deepEqual(await s.page.evaluate(() => Object.keys(localStorage)), []);
+    assert.deepEqual(await backupsKept(s.page), [old]);
+    assert.equal(await callStore(s.page, 'getRegion'), 'us-east-1');
     assert.deepEqual(s.errors, []);
   });
 });

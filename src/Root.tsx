@@ -9,6 +9,11 @@ import { followImageSettings } from './settings/imageSettings';
 import { prepareStorage } from './storage/storage';
 import { installTestHooks, testPage } from './testHooks';
 
+async function migrationBackup(reason: string, values: Record<string, string>): Promise<boolean> {
+  const { backupBeforeMigration } = await import('./backup/backup');
+  return (await backupBeforeMigration(reason, new Date(), values)) !== undefined;
+}
+
 /** Holds the first screen back until the stores can answer synchronously. */
 export default function Root() {
   const [ready, setReady] = useState(false);
@@ -22,7 +27,9 @@ export default function Root() {
     } catch (e) {
       log('Error reading document folder:', e);
     }
-    prepareStorage().finally(() => {
+    // The backup lives above the stores (it reads them and the document folder), so the step
+    // that keeps one before stored data changes form is handed to them from here.
+    prepareStorage({ backupBeforeMigration: migrationBackup }).finally(() => {
       try {
         followImageSettings();
       } catch (e) {

@@ -270,4 +270,21 @@ describe('sealing', () => {
     const backup = parseBackup(Buffer.from(bytes!, 'base64').toString('utf8')) as BackupFile;
     assert.ok(backup.values['tessary/sessionId/1']);
   });
+
+  it('a backup of given old values holds exactly those texts, whatever the stores hold now', async () => {
+    await fillApp();
+    const old = {
+      'tessary/sessionId/7': '[{"_id":"a","text":"Before the move"}]',
+      'tessary/currentSessionId': '7',
+      'parlune.vault/parlune/tessary/apiKeyTag': 'c2VhbGVk',
+    };
+    const ref = await backupBeforeMigration('localStorage-to-IndexedDB', new Date(9), old);
+    assert.equal(ref, 'files/backup-before-localStorage-to-IndexedDB-9.json');
+    const bytes = await files.readStoredFile(ref!);
+    const backup = parseBackup(Buffer.from(bytes!, 'base64').toString('utf8')) as BackupFile;
+    assert.deepEqual(
+      backup.values,
+      Object.fromEntries(Object.entries(old).map(([k, v]) => [k, { t: 's', v }])),
+    );
+  });
 });

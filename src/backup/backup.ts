@@ -184,14 +184,18 @@ export async function restoreBackup(
 
 /**
  * A copy of everything (without the API keys) in the document folder, made before stored data
- * is changed into a new form, so a failed change loses nothing. Returns its reference.
+ * is changed into a new form, so a failed change loses nothing. Returns its reference. Given
+ * `values` (the stored texts as they were before the change, e.g. a store being moved that the
+ * app cannot read through its operations yet), exactly those are kept, sealed keys included as
+ * they were stored: sealed.
  */
 export async function backupBeforeMigration(
   reason: string,
   now = new Date(),
+  values?: Record<string, string>,
 ): Promise<string | undefined> {
   try {
-    const text = await createBackup({ now });
+    const text = values ? valuesBackup(values, now) : await createBackup({ now });
     const ref = `files/backup-before-${reason.replace(/[^a-z0-9-]/gi, '-')}-${now.getTime()}.json`;
     const ok = await files.writeStoredFile(ref, encodeBase64(utf8.encode(text)));
     return ok ? ref : undefined;
@@ -199,4 +203,16 @@ export async function backupBeforeMigration(
     log('Error writing backup:', e instanceof Error ? e.message : String(e));
     return undefined;
   }
+}
+
+/** A backup file of stored texts as given; the files they refer to are where they were. */
+function valuesBackup(values: Record<string, string>, now: Date): string {
+  const backup: BackupFile = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    createdAt: now.toISOString(),
+    values: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { t: 's', v }])),
+    files: {},
+  };
+  return JSON.stringify(backup);
 }

@@ -4,9 +4,15 @@ import { randomUUID } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { openNativeStores } from './nativeStores';
-import type { PlatformStores, StoreOptions } from './kv.types';
+import type { PlatformStores, PrepareSteps, StoreOptions } from './kv.types';
 
-export type { KeyValueStore, PlatformStores, StoredValue, StoreOptions } from './kv.types';
+export type {
+  KeyValueStore,
+  PlatformStores,
+  PrepareSteps,
+  StoredValue,
+  StoreOptions,
+} from './kv.types';
 
 /** MMKV reads every key at once, so on-demand keys need no loading. */
 export function openStores(_options?: StoreOptions): PlatformStores {
@@ -19,7 +25,7 @@ export function openStores(_options?: StoreOptions): PlatformStores {
 }
 
 /** Everything is synchronous on native. */
-export async function prepareStores(): Promise<void> {}
+export async function prepareStores(_steps?: PrepareSteps): Promise<void> {}
 
 /** MMKV writes as it is called. */
 export async function flushStores(): Promise<void> {}

@@ -1,7 +1,19 @@
 // In-memory stores for Node (tests, scripts). The app uses kv.native.ts or kv.web.ts.
-import type { KeyValueStore, PlatformStores, StoredValue, StoreOptions } from './kv.types';
+import type {
+  KeyValueStore,
+  PlatformStores,
+  PrepareSteps,
+  StoredValue,
+  StoreOptions,
+} from './kv.types';
 
-export type { KeyValueStore, PlatformStores, StoredValue, StoreOptions } from './kv.types';
+export type {
+  KeyValueStore,
+  PlatformStores,
+  PrepareSteps,
+  StoredValue,
+  StoreOptions,
+} from './kv.types';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, StoredValue>();
@@ -40,7 +52,7 @@ export function openStores(_options?: StoreOptions): PlatformStores {
 }
 
 /** Nothing to load ahead of time in memory. */
-export async function prepareStores(): Promise<void> {}
+export async function prepareStores(_steps?: PrepareSteps): Promise<void> {}
 
 /** Writes are done when made. */
 export async function flushStores(): Promise<void> {}

@@ -29,3 +29,12 @@ export interface StoreOptions {
   /** Keys under these prefixes may stay on disk until `load` asks for one. */
   onDemand?: string[];
 }
+
+/** Steps the app's start-up hands to the stores, for what the storage layer cannot reach itself. */
+export interface PrepareSteps {
+  /**
+   * Keeps a copy of the stored values as they were before a change of their form (`reason`
+   * names it), and resolves true once the copy is kept. The old values are removed only then.
+   */
+  backupBeforeMigration?(reason: string, values: Record<string, string>): Promise<boolean>;
+}

@@ -2,10 +2,16 @@
 // facilities are handed in here; everything else is plain TypeScript.
 import { log } from '../core/log';
 import { showInfo, showStanding } from '../core/notice';
-import type { PlatformStores, StoreOptions } from './kv.types';
+import type { PlatformStores, PrepareSteps, StoreOptions } from './kv.types';
 import { WebStores } from './webStores';
 
-export type { KeyValueStore, PlatformStores, StoredValue, StoreOptions } from './kv.types';
+export type {
+  KeyValueStore,
+  PlatformStores,
+  PrepareSteps,
+  StoredValue,
+  StoreOptions,
+} from './kv.types';
 
 function pageLocalStorage(): Storage | null {
   try {
@@ -49,8 +55,8 @@ export function openStores(options?: StoreOptions): PlatformStores {
 }
 
 /** Reads what the first screen needs into memory; must finish before it shows. */
-export function prepareStores(): Promise<void> {
-  return web.prepare();
+export function prepareStores(steps?: PrepareSteps): Promise<void> {
+  return web.prepare(steps);
 }
 
 /** Resolves once every change so far has reached IndexedDB (or was refused). */

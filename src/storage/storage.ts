@@ -19,7 +19,7 @@ import {
   getDefaultImageModels,
   getDefaultSystemPrompts,
 } from './catalogue';
-import { openStores, prepareStores, type KeyValueStore } from './kv';
+import { openStores, prepareStores, type KeyValueStore, type PrepareSteps } from './kv';
 
 export { getAllImageSize, isLumetCanvas, isNewStabilityImageModel } from './catalogue';
 
@@ -672,8 +672,8 @@ let readAtStart: Map<number, ChatMessage[]> | null = null;
  * Opens the stores before the first screen. Where conversations wait on disk until opened (the
  * web) and the history cannot be read, they are all read now, so it can be rebuilt from them.
  */
-export async function prepareStorage(): Promise<void> {
-  await prepareStores();
+export async function prepareStorage(steps?: PrepareSteps): Promise<void> {
+  await prepareStores(steps);
   // What was read before the stores had loaded is read again.
   allChanged();
   readAtStart = null;

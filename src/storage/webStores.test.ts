@@ -281,12 +281,87 @@ describe('moving out of localStorage', () => {
     again.stores.close();
   });
 
+  /** A backup step that keeps what it is given, checking the old keys are all still there. */
+  const keeper = (local: Storage, answer: () => boolean | Promise<boolean> = () => true) => {
+    const kept: Record<string, string>[] = [];
+    const backup = async (values: Record<string, string>) => {
+      for (const [k, v] of Object.entries(values)) assert.equal(local.getItem(k), v, k);
+      kept.push(values);
+      return answer();
+    };
+    return { kept, backup };
+  };
+
+  it('a backup of every old value is kept before the old keys are removed', async () => {
+    const indexedDB = new IDBFactory();
+    const local = new FakeLocalStorage();
+    fill(local);
+    local.setItem(`${VAULT_PREFIX}parlune/tessary/apiKeyTag`, 'c2VhbGVk');
+    const before = Object.fromEntries(local.map);
+    const { kept, backup } = keeper(local);
+    const stores = new WebStores({
+      indexedDB,
+      localStorage: local,
+      showInfo() {},
+      showStanding() {},
+    });
+    stores.configure({ onDemand: [CONVERSATION] });
+    await stores.prepare({
+      backupBeforeMigration: (reason, values) => {
+        assert.equal(reason, 'localStorage-to-IndexedDB');
+        return backup(values);
+      },
+    });
+    assert.deepEqual(kept, [before]);
+    assert.equal(local.length, 0);
+    stores.close();
+    // Moved once, backed up once.
+    const again = await openPage({ indexedDB, localStorage: local });
+    assert.equal(kept.length, 1);
+    again.stores.close();
+  });
+
+  const refusals: [string, () => boolean | Promise<boolean>][] = [
+    ['cannot be written', () => false],
+    ['fails', () => Promise.reject(new Error('the files database is gone'))],
+  ];
+  for (const [name, answer] of refusals) {
+    it(`a backup that ${name} leaves the old keys, the copy is used, and a later start finishes`, async () => {
+      const indexedDB = new IDBFactory();
+      const local = new FakeLocalStorage();
+      fill(local);
+      const db = await openDatabase(indexedDB, DB_NAME);
+      const refused = keeper(local, answer);
+      assert.equal(await moveFromLocalStorage(db, local, refused.backup), true);
+      assert.equal(refused.kept.length, 1);
+      assert.equal(local.length, oldValues.length, 'nothing was removed without a backup');
+      const disk = await diskValues(indexedDB);
+      for (const [k, v] of oldValues) assert.equal(disk.get(k), v, k);
+
+      const working = keeper(local);
+      assert.equal(await moveFromLocalStorage(db, local, working.backup), true);
+      db.close();
+      assert.deepEqual(working.kept, [Object.fromEntries(oldValues)]);
+      assert.equal(local.length, 0);
+    });
+  }
+
   const interruptions: [string, (db: IDBDatabase, local: Storage) => Promise<void>][] = [
     [
       'after the copy, before it was recorded',
       async (db) => {
         const tx = db.transaction(VALUES_STORE, 'readwrite');
         for (const [k, v] of oldValues) tx.objectStore(VALUES_STORE).put(v, k);
+        await new Promise((r) => (tx.oncomplete = r));
+      },
+    ],
+    [
+      'while the backup of the old values was being written',
+      async (db) => {
+        const tx = db.transaction([VALUES_STORE, META_STORE], 'readwrite');
+        for (const [k, v] of oldValues) tx.objectStore(VALUES_STORE).put(v, k);
+        const keys = oldValues.map(([k]) => k);
+        tx.objectStore(META_STORE).put({ keys, at: 1, backedUp: false }, MOVED_KEY);
         await new Promise((r) => (tx.oncomplete = r));
       },
     ],
@@ -309,9 +384,14 @@ describe('moving out of localStorage', () => {
       fill(local);
       const db = await openDatabase(indexedDB, DB_NAME);
       await interrupt(db, local);
-      assert.equal(await moveFromLocalStorage(db, local), true);
+      const { kept, backup } = keeper(local);
+      const left = Object.fromEntries(local.map);
+      assert.equal(await moveFromLocalStorage(db, local, backup), true);
       db.close();
       assert.equal(local.length, 0);
+      // Whatever was left is in a backup, unless an older version had recorded the move.
+      const recordedByOlder = name.startsWith('after it was recorded');
+      assert.deepEqual(kept, recordedByOlder ? [] : [left]);
       const disk = await diskValues(indexedDB);
       for (const [k, v] of oldValues) assert.equal(disk.get(k), v, k);
     });

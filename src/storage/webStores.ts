@@ -16,7 +16,7 @@ import {
   type TextValues,
   type WriteFailure,
 } from './idbValues';
-import type { KeyValueStore, PlatformStores, StoredValue } from './kv.types';
+import type { KeyValueStore, PlatformStores, PrepareSteps, StoredValue } from './kv.types';
 import { claimTab, type TabClaim, type TabFacilities } from './tabLock';
 
 export const DB_NAME = 'parlune-store';
@@ -24,6 +24,8 @@ export const VAULT_DB_NAME = 'parlune-vault';
 const VAULT_DB_STORE = 'keys';
 const VAULT_DB_KEY = 'aes-gcm';
 export const MOVED_KEY = 'movedFromLocalStorage';
+/** What the copy kept before the move is called (it names the backup file). */
+export const MOVE_REASON = 'localStorage-to-IndexedDB';
 export const VAULT_PREFIX = 'parlune.vault/';
 
 export const STORAGE_FULL_TEXT = 'Storage is full, the change was not saved';
@@ -74,10 +76,25 @@ export function storageFullText(usage?: number): string {
 interface MovedMarker {
   keys: string[];
   at: number;
+  /**
+   * False from the moment the copy is verified until a backup of the old values is kept; the
+   * old keys are removed only after that. Absent in records of moves made without a backup step.
+   */
+  backedUp?: boolean;
 }
 
-function localEntries(local: Storage): [string, string][] {
+/** Keeps a copy of the old values; true once it is kept. */
+export type MoveBackup = (values: Record<string, string>) => Promise<boolean>;
+
+function localEntries(local: Storage, only?: string[]): [string, string][] {
   const out: [string, string][] = [];
+  if (only) {
+    for (const key of only) {
+      const text = local.getItem(key);
+      if (text !== null) out.push([key, text]);
+    }
+    return out;
+  }
   for (let i = 0; i < local.length; i++) {
     const key = local.key(i);
     const text = key === null ? null : local.getItem(key);
@@ -86,20 +103,56 @@ function localEntries(local: Storage): [string, string][] {
   return out;
 }
 
+/** The first screen waits for the backup; one that hangs (a blocked database) is given up on. */
+const BACKUP_WAIT_MS = 15_000;
+
+async function keptBackup(backup: MoveBackup, entries: [string, string][]): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const givenUp = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      log('Error writing backup:', 'no answer, the old values stay until the next start');
+      resolve(false);
+    }, BACKUP_WAIT_MS);
+  });
+  try {
+    return await Promise.race([backup(Object.fromEntries(entries)), givenUp]);
+  } catch (e) {
+    log('Error writing backup:', e instanceof Error ? e.message : String(e));
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function putMarker(db: IDBDatabase, marker: MovedMarker): Promise<void> {
+  const tx = db.transaction(META_STORE, 'readwrite');
+  tx.objectStore(META_STORE).put(marker, MOVED_KEY);
+  await transactionDone(tx);
+}
+
 /**
  * Copies every localStorage value into IndexedDB, reads the copy back and compares, records
- * that the move is done, and only then removes the old keys. A start interrupted before the
- * record copies again (nothing was written elsewhere meanwhile, the app waits for this); one
- * interrupted after it removes the keys that are left. True when IndexedDB holds everything.
+ * that the move is done, keeps a backup of the old values (when given the step), and only then
+ * removes the old keys. A start interrupted before the record copies again (nothing was written
+ * elsewhere meanwhile, the app waits for this); one interrupted after it backs up what is left
+ * and removes it. A backup that cannot be kept leaves the old keys where they are, to be backed
+ * up and removed at a later start: IndexedDB's copy is used meanwhile. True when IndexedDB
+ * holds everything.
  */
 export async function moveFromLocalStorage(
   db: IDBDatabase,
   local: Storage | null,
+  backup?: MoveBackup,
 ): Promise<boolean> {
   const marker = (await request(
     db.transaction(META_STORE, 'readonly').objectStore(META_STORE).get(MOVED_KEY),
   )) as MovedMarker | undefined;
   if (marker) {
+    if (local && marker.backedUp === false) {
+      const left = localEntries(local, marker.keys);
+      if (left.length > 0 && !(backup && (await keptBackup(backup, left)))) return true;
+      await putMarker(db, { ...marker, backedUp: true });
+    }
     if (local) for (const key of marker.keys) local.removeItem(key);
     return true;
   }
@@ -116,10 +169,13 @@ export async function moveFromLocalStorage(
       return false;
     }
   }
-  const done = db.transaction(META_STORE, 'readwrite');
   const record: MovedMarker = { keys: entries.map(([key]) => key), at: Date.now() };
-  done.objectStore(META_STORE).put(record, MOVED_KEY);
-  await transactionDone(done);
+  const backingUp = backup !== undefined && entries.length > 0;
+  await putMarker(db, backingUp ? { ...record, backedUp: false } : record);
+  if (backingUp) {
+    if (!(await keptBackup(backup, entries))) return true;
+    await putMarker(db, { ...record, backedUp: true });
+  }
   for (const [key] of entries) local?.removeItem(key);
   return true;
 }
@@ -287,13 +343,17 @@ export class WebStores {
   }
 
   /** Everything the first screen reads, in memory; must finish before it shows. */
-  async prepare(): Promise<void> {
+  async prepare(steps: PrepareSteps = {}): Promise<void> {
     this.claim = await claimTab(this.f, {
       onDemoted: () => this.becomeGuest(OTHER_TAB_TEXT),
       onOwnerGone: () => this.f.showStanding(OTHER_TAB_CLOSED_TEXT),
     });
     const guest = this.claim.role === 'guest';
-    this.values = await this.openValues(guest);
+    const { backupBeforeMigration } = steps;
+    const backup: MoveBackup | undefined = backupBeforeMigration
+      ? (values) => backupBeforeMigration(MOVE_REASON, values)
+      : undefined;
+    this.values = await this.openValues(guest, backup);
     // Told on the channel while the values were being read: it holds for them too.
     if (this.guest) this.values.writable = false;
     else if (guest) this.becomeGuest(OTHER_TAB_TEXT);
@@ -301,7 +361,7 @@ export class WebStores {
     await this.openVault();
   }
 
-  private async openValues(guest: boolean): Promise<TextValues> {
+  private async openValues(guest: boolean, backup?: MoveBackup): Promise<TextValues> {
     const local = this.f.localStorage ?? null;
     const onFailure = (failure: WriteFailure) => void this.tellRefused(failure);
     const fallback = (): TextValues =>
@@ -310,7 +370,9 @@ export class WebStores {
     try {
       this.db = await openDatabase(this.f.indexedDB, DB_NAME);
       // A guest reads the old home while the owner has not finished moving out of it.
-      const ready = guest ? await hasMoved(this.db) : await moveFromLocalStorage(this.db, local);
+      const ready = guest
+        ? await hasMoved(this.db)
+        : await moveFromLocalStorage(this.db, local, backup);
       if (!ready) return fallback();
       return await IdbValues.open(this.db, this.onDemand, onFailure);
     } catch (e) {
