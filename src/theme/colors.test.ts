@@ -21,6 +21,7 @@ describe('schemes', () => {
       const grounds = {
         background: palette.background,
         surface: palette.surface,
+        raised: palette.raised,
         selected: palette.selected,
       };
       const texts = {

@@ -10,6 +10,8 @@ export interface Palette {
   background: string;
   /** Cards, fields, the reasoning box, chips. */
   surface: string;
+  /** Dialogs, menus and sheets over a dimmed screen: lighter than the screen in the dark. */
+  raised: string;
   /** A pressed or selected row, the active tab. */
   selected: string;
   text: string;
@@ -31,6 +33,7 @@ export const PALETTES: Record<Scheme, Palette> = {
     scheme: 'light',
     background: '#ffffff',
     surface: '#f3f3f3',
+    raised: '#ffffff',
     selected: '#F5F5F5',
     text: '#111111',
     secondary: '#595959',
@@ -46,6 +49,7 @@ export const PALETTES: Record<Scheme, Palette> = {
     scheme: 'dark',
     background: '#121212',
     surface: '#1f1f22',
+    raised: '#26262a',
     selected: '#2c2c30',
     text: '#f2f2f2',
     secondary: '#b3b3b8',

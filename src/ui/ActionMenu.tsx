@@ -60,9 +60,9 @@ export function ActionMenu({ visible, options, cancelIndex, onSelect }: ActionMe
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.3)' },
+    backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.overlay },
     sheet: { padding: 10, gap: 8, width: '100%', maxWidth: 480, alignSelf: 'center' },
-    group: { backgroundColor: c.background, borderRadius: 14, overflow: 'hidden' },
+    group: { backgroundColor: c.raised, borderRadius: 14, overflow: 'hidden' },
     row: { height: 54, alignItems: 'center', justifyContent: 'center' },
     divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border },
     pressed: { backgroundColor: c.surface },

@@ -84,7 +84,7 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     backdrop: {
       flex: 1,
-      backgroundColor: 'rgba(0, 0, 0, 0.35)',
+      backgroundColor: c.overlay,
       alignItems: 'center',
       justifyContent: 'center',
       padding: 32,
@@ -93,7 +93,7 @@ const makeStyles = (c: Palette) =>
       width: '100%',
       maxWidth: 300,
       borderRadius: 14,
-      backgroundColor: c.background,
+      backgroundColor: c.raised,
       paddingTop: 20,
       overflow: 'hidden',
     },

@@ -96,7 +96,7 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     backdrop: {
       flex: 1,
-      backgroundColor: 'rgba(0, 0, 0, 0.35)',
+      backgroundColor: c.overlay,
       alignItems: 'center',
       justifyContent: 'center',
       padding: 32,
@@ -105,7 +105,7 @@ const makeStyles = (c: Palette) =>
       width: '100%',
       maxWidth: 340,
       borderRadius: 14,
-      backgroundColor: c.background,
+      backgroundColor: c.raised,
       paddingTop: 20,
       overflow: 'hidden',
     },

@@ -166,7 +166,7 @@ const makeStyles = (c: Palette) =>
     chevron: { fontSize: 10, color: c.text, marginLeft: 3 },
     backdrop: {
       flex: 1,
-      backgroundColor: 'rgba(0,0,0,0.3)',
+      backgroundColor: c.overlay,
       alignItems: 'center',
       justifyContent: 'flex-start',
       paddingTop: 64,
@@ -175,7 +175,7 @@ const makeStyles = (c: Palette) =>
       width: '92%',
       maxWidth: 420,
       maxHeight: '75%',
-      backgroundColor: c.background,
+      backgroundColor: c.raised,
       borderRadius: 12,
       paddingVertical: 10,
       overflow: 'hidden',
