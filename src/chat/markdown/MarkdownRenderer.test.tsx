@@ -136,6 +136,33 @@ describe('dark scheme', () => {
   });
 
   it.each([
+    ['dark', 'light', '#ffffff'],
+    ['light', 'dark', '#333333'],
+  ])(
+    'a %s scheme chosen in the app wins over a %s system for inline code and the image ring',
+    (chosen, system, arc) => {
+      scheme(system);
+      render(
+        <AppProvider>
+          <Markdown
+            value={'Some `code` here\n\n![](tessary://imgProgress)'}
+            renderer={new MarkdownRenderer()}
+            tokenizer={new MarkdownTokenizer()}
+            colorScheme={chosen as 'light' | 'dark'}
+          />
+        </AppProvider>,
+      );
+      const code = flat(screen.getByText('code').props.style);
+      const ground = flat(screen.getByTestId('markdown').props.style).backgroundColor;
+      expect(code.backgroundColor).not.toBe(ground);
+      expect(code.backgroundColor).toBe(chosen === 'dark' ? '#2d333b' : '#f5f5f5');
+      // The SVG view holds its colour as an opaque ARGB number.
+      const stroke = screen.getByTestId('progress-arc').props.stroke as { payload: number };
+      expect(stroke.payload).toBe(0xff000000 + parseInt(arc.slice(1), 16));
+    },
+  );
+
+  it.each([
     ['light', '#ffffff'],
     ['unspecified', '#ffffff'],
     [null, '#ffffff'],
