@@ -5,6 +5,7 @@
 // production bundle, so each build keeps its transform cache in its own folder inside this
 // clone: Metro's default cache is one folder in the system temp dir shared by every copy of the
 // project on the machine, and the inlined EXPO_PUBLIC_ variables are not part of its key.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
@@ -32,6 +33,39 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return testBuild && resolved.type === 'sourceFile' && resolved.filePath === appHooks
     ? { type: 'sourceFile', filePath: testHooks }
     : resolved;
+};
+
+// On the web a module runs when its first import is used, not when the bundle starts: most of
+// what the chat screen imports (stores, clients, Markdown, dialogs) is not needed to draw it.
+// Left as written: Expo's runtime, which reads the address of the running script while the
+// bundle starts (workers are found from it), and the typesetter, whose modules register their
+// parts with one another as they load.
+const LOAD_IN_ORDER = [
+  path.join(__dirname, 'node_modules', 'expo', 'src'),
+  path.join(__dirname, 'node_modules', '@expo', 'metro-runtime'),
+  path.join(__dirname, 'node_modules', 'react-native-mathjax-svg'),
+  ...['texToSvg.ts', 'typesetFormula.ts', 'mathWorker.ts', 'mathBackend.web.ts'].map((name) =>
+    path.join(__dirname, 'src', 'chat', 'markdown', name),
+  ),
+];
+function sourceFiles(entry, found = []) {
+  if (!fs.existsSync(entry)) return found;
+  if (!fs.statSync(entry).isDirectory()) return [...found, entry];
+  for (const item of fs.readdirSync(entry, { withFileTypes: true })) {
+    const full = path.join(entry, item.name);
+    if (item.isDirectory()) sourceFiles(full, found);
+    else if (/\.[cm]?[jt]sx?$/.test(item.name)) found.push(full);
+  }
+  return found;
+}
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await transformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  const blockList = Object.fromEntries(
+    LOAD_IN_ORDER.flatMap((entry) => sourceFiles(entry)).map((file) => [file, true]),
+  );
+  return { ...base, transform: { ...base.transform, inlineRequires: { blockList } } };
 };
 
 config.cacheStores = [
