@@ -9,6 +9,7 @@
 //   npm run bench:render -- --no-build         reuse the build in PARLUNE_DIST (default dist-e2e)
 //   npm run bench:render -- --sizes=10,50 --shapes=mixed --slow-sizes=50
 //   npm run bench:render -- --compare=dist-old,dist-new   two builds, case by case in turns
+//   npm run bench:render -- --trace            also where the time went (a Chromium trace)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -20,9 +21,12 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DIST, launchBrowser, ROOT, type Mount } from '../e2e/harness';
 import { relayMount, relayObject, sleep } from '../testing/servers';
 import { pieces, SENTINEL, SHAPES } from './answers';
+import { summarizeTrace, TRACE_CATEGORIES, type TraceSummary } from './trace';
 
 const PIECE = 20;
 const EVERY_MS = 16;
+/** How long a --trace run traces the stream, near its end. */
+const TRACE_WINDOW_MS = 2000;
 /** Quiet time after the last piece before the stream ends, so completion is timed on its own. */
 const SETTLE_MS = 400;
 
@@ -132,6 +136,22 @@ interface Row {
   completionMax: number;
   /** Per piece: script, layout and style time. */
   split: [number, number, number];
+  /** With --trace: the streaming and the completion, each traced on its own. */
+  traces?: { streaming: TraceSummary; streamingPieces: number; completion: TraceSummary };
+}
+
+/** Runs `during` inside a Chromium trace of `page` when `on`. */
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  on: boolean,
+  during: () => Promise<T>,
+): Promise<[T, TraceSummary | undefined]> {
+  if (!on) return [await during(), undefined];
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const value = await during();
+  const buffer = await browser.stopTracing();
+  return [value, summarizeTrace(buffer.toString('utf8'))];
 }
 
 async function runOne(
@@ -141,6 +161,7 @@ async function runOne(
   shape: string,
   kb: number,
   slowdown: number,
+  trace: boolean,
 ): Promise<Row> {
   const text = SHAPES[shape](kb * 1000);
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
@@ -170,10 +191,21 @@ async function runOne(
 
   const stream = relay.next(text);
   await page.getByTestId('chat-input').fill('Explain it in detail');
+  const n = pieces(text, PIECE).length;
   await page.getByTestId('send-button').click();
   const t0 = await stream.started;
   const m0 = await taskMs(cdp);
   await takeLongTasks(page);
+  // A trace of a whole long stream is too large to read back: a window near its end stands for it.
+  const window = trace
+    ? (async () => {
+        await sleep(Math.max(0, n * EVERY_MS - TRACE_WINDOW_MS - 500));
+        const pieceAt = (performance.now() - t0) / EVERY_MS;
+        const [, summary] = await traced(browser, page, true, () => sleep(TRACE_WINDOW_MS));
+        const pieceEnd = Math.min(n, (performance.now() - t0) / EVERY_MS);
+        return summary && { summary, pieces: Math.max(1, pieceEnd - Math.max(0, pieceAt)) };
+      })()
+    : undefined;
   await stream.allSent;
   await until(
     page,
@@ -187,21 +219,27 @@ async function runOne(
   const shown = performance.now();
   const m1 = await taskMs(cdp);
   const long = await takeLongTasks(page);
-  const n = pieces(text, PIECE).length;
+  const streaming = await window;
 
   await sleep(SETTLE_MS);
   const m2 = await taskMs(cdp);
   await takeLongTasks(page);
-  stream.finish();
-  await until(page, () => !document.querySelector('[data-testid="stop-button"]'), '');
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
-  );
-  await sleep(300);
+  const [, completion] = await traced(browser, page, trace, async () => {
+    stream.finish();
+    await until(page, () => !document.querySelector('[data-testid="stop-button"]'), '');
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+    );
+    await sleep(300);
+  });
   const m3 = await taskMs(cdp);
   const completionLong = await takeLongTasks(page);
   await context.close();
   return {
+    traces:
+      streaming && completion
+        ? { streaming: streaming.summary, streamingPieces: streaming.pieces, completion }
+        : undefined,
     shape,
     kb,
     pieces: n,
@@ -241,6 +279,25 @@ function print(title: string, rows: Row[]): void {
         `${shape}: per-piece ${large.kb} KB / ${small.kb} KB = ${f(large.perPiece / small.perPiece, 2)}×`,
       );
     }
+  }
+  for (const r of rows) {
+    if (!r.traces) continue;
+    const line = (pairs: [string, number][], per: number) =>
+      pairs.map(([k, v]) => `${k} ${f(v / per, 2)}`).join(' · ');
+    const { streaming, streamingPieces, completion } = r.traces;
+    console.log(`\n${r.shape} ${r.kb} KB, streaming (near its end), ms per piece by kind of work:`);
+    console.log('  ' + line(streaming.kinds.slice(0, 12), streamingPieces));
+    const counted = ['Layout', 'UpdateLayoutTree', 'TimerFire', 'FireAnimationFrame', 'Paint'];
+    console.log(
+      '  events per piece: ' +
+        counted
+          .map((k) => `${k} ${f((streaming.counts.get(k) ?? 0) / streamingPieces, 2)}`)
+          .join(' · '),
+    );
+    console.log('  functions: ' + line(streaming.functions.slice(0, 20), streamingPieces));
+    console.log(`${r.shape} ${r.kb} KB, completion, ms by kind of work:`);
+    console.log('  ' + line(completion.kinds.slice(0, 12), 1));
+    console.log('  functions: ' + line(completion.functions.slice(0, 20), 1));
   }
 }
 
@@ -309,7 +366,9 @@ async function main(): Promise<void> {
       for (const shape of shapes) {
         for (const kb of kbs) {
           for (const [i, app] of apps.entries()) {
-            rows[i].push(await runOne(browser, app.origin, relay, shape, kb, slowdown));
+            rows[i].push(
+              await runOne(browser, app.origin, relay, shape, kb, slowdown, flag('trace')),
+            );
           }
           process.stderr.write(`  ${title}: ${shape} ${kb} KB done\n`);
         }
