@@ -26,7 +26,8 @@ import {
   type StyleMap,
   type StyleRecord,
 } from './codeRows';
-import { codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
+import { groupBlocks } from './blockGroups';
+import { CHUNK_GROUP, codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
 import { FINISHED_CODE_STYLE } from './containment';
 import { registerLanguages } from './languages';
 import { trimNewlines } from './trimNewlines';
@@ -89,7 +90,7 @@ interface ChunkProps {
 
 /** One run of lines, highlighted again only when its own text changes. */
 const CodeChunk = memo(
-  function CodeChunk({ text, finished, map, base, engineProps }: ChunkProps) {
+  function CodeChunk({ text, map, base, engineProps }: Omit<ChunkProps, 'finished'>) {
     const kept = useRef<KeptRows>({ rows: [], count: 0 });
     const draw = ({ rows }: { rows: CodeNode[] }) => {
       if (OS_NAME === 'ios') {
@@ -133,9 +134,8 @@ const CodeChunk = memo(
         </View>
       );
     };
-    // The run's box is part of the run, so a long block draws none of its earlier runs again.
     return (
-      <View style={finished ? FINISHED_CODE_STYLE : undefined}>
+      <View>
         <SyntaxHighlighter
           {...engineProps}
           style={{}}
@@ -152,10 +152,37 @@ const CodeChunk = memo(
   },
   (a, b) =>
     a.text === b.text &&
-    a.finished === b.finished &&
     a.map === b.map &&
     a.base === b.base &&
     a.engineProps.language === b.engineProps.language,
+);
+
+/**
+ * Consecutive runs in one box. A long block has hundreds of runs; the browser lays out and checks
+ * the visibility of each box in the column on every piece, so finished runs go in boxes of
+ * CHUNK_GROUP, each laid out on its own and skipped while off screen.
+ */
+const ChunkGroup = memo(
+  function ChunkGroup({
+    texts,
+    finished,
+    ...rest
+  }: Omit<ChunkProps, 'text'> & { texts: string[] }) {
+    return (
+      <View style={finished ? FINISHED_CODE_STYLE : undefined}>
+        {texts.map((text, i) => (
+          <CodeChunk key={i} text={text} {...rest} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) =>
+    a.finished === b.finished &&
+    a.map === b.map &&
+    a.base === b.base &&
+    a.engineProps.language === b.engineProps.language &&
+    a.texts.length === b.texts.length &&
+    a.texts.every((t, i) => t === b.texts[i]),
 );
 
 export default function CodeHighlighter({
@@ -187,10 +214,11 @@ export default function CodeHighlighter({
       ]}
     >
       <View onStartShouldSetResponder={() => true}>
-        {runs.current.chunks.map((text, i, all) => (
-          <CodeChunk
+        {groupBlocks(runs.current.chunks, CHUNK_GROUP).map((texts, i, all) => (
+          <ChunkGroup
             key={i}
-            text={text}
+            texts={texts}
+            // The last run may still grow; a full group before it will not change again.
             finished={i < all.length - 1}
             map={map}
             base={base}

@@ -6,6 +6,8 @@
 // so a streamed block and the same block shown whole are cut alike.
 export const MIN_LINES = 12;
 export const MAX_LINES = 64;
+/** Runs drawn together in one box (see CodeHighlighter). */
+export const CHUNK_GROUP = 16;
 
 export interface CodeChunks {
   /** The text the runs were made from. */
