@@ -1,7 +1,7 @@
 // The streaming Markdown view: a column of rendered blocks kept current as the text grows. The
 // element cache decides what is lexed again; this file only wires it to React.
 import type { Token, Tokenizer } from 'marked';
-import React, { memo, useMemo, type ReactNode } from 'react';
+import React, { memo, useMemo, useRef, type ReactNode } from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ChatStatus } from '../../core/types';
@@ -12,6 +12,7 @@ import { FINISHED_GROUP_STYLE } from './containment';
 import { ElementCache } from './elementCache';
 import { lexMarkdown } from './lexing';
 import { getStyles, schemeOf, SURFACES, type MarkdownStyles, type MarkdownTheme } from './styles';
+import { useGrowthReserve } from './useGrowthReserve';
 import { TokenWalker, type WalkerRenderer } from './walker';
 import { useSystemScheme } from '../../theme/systemScheme';
 
@@ -136,20 +137,26 @@ export function Markdown({
     tokenizer,
     chatStatus: status,
   });
+  const box = useRef<View>(null);
+  const column = useRef<View>(null);
+  useGrowthReserve(box, column, status === ChatStatus.Running);
   // Same scheme as the style sheet, so text never sits on a background of its own colour.
   const background = { backgroundColor: SURFACES[schemeOf(colorScheme)].background };
   return (
     <View
+      ref={box}
       style={[background, backgroundColor ? { backgroundColor } : null, listProps?.style]}
       testID={listProps?.testID ?? 'markdown'}
     >
-      {groupBlocks(elements).map((group, i, all) => (
-        <BlockGroup
-          key={i}
-          elements={group}
-          finished={i < all.length - 1 || group.length === BLOCK_GROUP}
-        />
-      ))}
+      <View ref={column}>
+        {groupBlocks(elements).map((group, i, all) => (
+          <BlockGroup
+            key={i}
+            elements={group}
+            finished={i < all.length - 1 || group.length === BLOCK_GROUP}
+          />
+        ))}
+      </View>
     </View>
   );
 }
