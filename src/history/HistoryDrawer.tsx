@@ -2,7 +2,16 @@ import {
   getDrawerStatusFromState,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   Pressable,
@@ -54,6 +63,7 @@ import {
 } from './historyEdits';
 import { idsToRead, SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
 import { SearchResultRow } from './SearchResultRow';
+import { RowMarks, SELECTED } from './rowMarks';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 /** No row is lower than this, so a screen's worth of rows is never underestimated. */
@@ -68,6 +78,8 @@ const HOVER_ONLY = IS_WEB;
 const NO_FOCUS_RING = IS_WEB ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type Styles = ReturnType<typeof makeStyles>;
+
+const rowKey = (item: ChatSummary) => String(item.id);
 
 /** Three dots drawn, not typed, so the row's text stays its title alone. */
 function MoreDots({ styles }: { styles: Styles }) {
@@ -96,20 +108,16 @@ interface RowProps {
   item: ChatSummary;
   styles: Styles;
   actions: RowActions;
-  selected: boolean;
-  controlShown: boolean;
+  marks: RowMarks;
   /** Whether the row is ticked, while several are being picked; undefined otherwise. */
   checked: boolean | undefined;
 }
 
-const HistoryRow = memo(function HistoryRow({
-  item,
-  styles,
-  actions,
-  selected,
-  controlShown,
-  checked,
-}: RowProps) {
+const HistoryRow = memo(function HistoryRow({ item, styles, actions, marks, checked }: RowProps) {
+  const subscribe = marks.subscribe;
+  const marked = useSyncExternalStore(subscribe, () => marks.of(item.id));
+  const selected = (marked & SELECTED) !== 0;
+  const controlShown = !HOVER_ONLY || marked !== 0;
   if (isHeading(item)) {
     return (
       <View style={styles.heading}>
@@ -204,7 +212,8 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   const touched = useRef(new Set<number>());
   const indexFresh = useRef(false);
   const queryRef = useRef('');
-  const [hoveredId, setHoveredId] = useState<number | undefined>(undefined);
+  // Selection and hover as the rows see them (see rowMarks).
+  const [marks] = useState(() => new RowMarks());
   const [menuFor, setMenuFor] = useState<ChatSummary | null>(null);
   const [renaming, setRenaming] = useState<ChatSummary | null>(null);
   const [picked, setPicked] = useState<Set<number> | null>(null);
@@ -306,6 +315,9 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     // Acts on each new record only; the drawer type is read as it is then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [event, handleUpdateHistory]);
+
+  // Before the browser paints: the highlight shows in the same frame as the press.
+  useLayoutEffect(() => marks.select(selectedId), [marks, selectedId]);
 
   // The open conversation may still be growing: read it again at the next search.
   useEffect(() => {
@@ -412,30 +424,58 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   };
 
   // The rows call back through this one object; it reads the drawer's latest functions.
-  const rowHandlers = useRef({ openConversation, askToDelete, setMenuFor, togglePicked });
-  rowHandlers.current = { openConversation, askToDelete, setMenuFor, togglePicked };
+  const rowHandlers = useRef({ openConversation, askToDelete, setMenuFor, togglePicked, startNew });
+  rowHandlers.current = { openConversation, askToDelete, setMenuFor, togglePicked, startNew };
+  const noHistory = useMemo(
+    () => (
+      <Text style={styles.noResults} testID="history-empty">
+        No conversations yet. Your chats will be listed here.
+      </Text>
+    ),
+    [styles],
+  );
+  const listHead = useMemo(
+    () => (
+      <View style={styles.header}>
+        <Entry
+          icon="tessary"
+          label="Chat"
+          onPress={() => rowHandlers.current.startNew(NEW_CHAT_REQUEST)}
+        />
+        <Entry
+          icon="image"
+          label="Image"
+          onPress={() => rowHandlers.current.startNew(NEW_IMAGE_REQUEST)}
+        />
+      </View>
+    ),
+    [styles],
+  );
   const rowActions = useMemo<RowActions>(
     () => ({
       open: (row) => rowHandlers.current.openConversation(row),
       askToDelete: (row) => rowHandlers.current.askToDelete(row),
       prefetch: (id) => void loadMessagesBySessionId(id).catch(() => undefined),
-      hover: (id) => setHoveredId(id),
-      unhover: (id) => setHoveredId((h) => (h === id ? undefined : h)),
+      hover: (id) => marks.hover(id),
+      unhover: (id) => marks.unhover(id),
       openMenu: (row) => rowHandlers.current.setMenuFor(row),
       togglePicked: (id) => rowHandlers.current.togglePicked(id),
     }),
-    [],
+    [marks],
   );
 
-  const renderRow = ({ item }: { item: ChatSummary }) => (
-    <HistoryRow
-      item={item}
-      styles={styles}
-      actions={rowActions}
-      selected={item.id === selectedId}
-      controlShown={!HOVER_ONLY || hoveredId === item.id || selectedId === item.id}
-      checked={picked ? picked.has(item.id) : undefined}
-    />
+  // The same function while nothing but marks change, so the list itself is not drawn again.
+  const renderRow = useCallback(
+    ({ item }: { item: ChatSummary }) => (
+      <HistoryRow
+        item={item}
+        styles={styles}
+        actions={rowActions}
+        marks={marks}
+        checked={picked ? picked.has(item.id) : undefined}
+      />
+    ),
+    [styles, rowActions, marks, picked],
   );
 
   const renderHit = ({ item }: { item: SearchHit }) => (
@@ -522,26 +562,16 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
       ) : (
         <FlatList
           data={rows}
-          keyExtractor={(item) => String(item.id)}
+          keyExtractor={rowKey}
           renderItem={renderRow}
-          extraData={[selectedId, hoveredId, picked]}
           // The top half of the drawer first, while it slides in; the rest of the screen and a
           // couple of screens beyond it next; a long history's other rows as they are scrolled to.
           initialNumToRender={Math.ceil(window.height / MIN_ROW_HEIGHT / 2)}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           windowSize={ROWS_WINDOW}
           style={styles.list}
-          ListEmptyComponent={
-            <Text style={styles.noResults} testID="history-empty">
-              No conversations yet. Your chats will be listed here.
-            </Text>
-          }
-          ListHeaderComponent={
-            <View style={styles.header}>
-              <Entry icon="tessary" label="Chat" onPress={() => startNew(NEW_CHAT_REQUEST)} />
-              <Entry icon="image" label="Image" onPress={() => startNew(NEW_IMAGE_REQUEST)} />
-            </View>
-          }
+          ListEmptyComponent={noHistory}
+          ListHeaderComponent={listHead}
         />
       )}
       <View style={styles.footer}>
