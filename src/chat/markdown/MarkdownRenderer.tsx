@@ -6,7 +6,6 @@ import {
   Dimensions,
   Linking,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -23,7 +22,7 @@ import { imageKind } from './imageAddress';
 import { resolveAnswerImage } from './imageSource';
 import { ImageProgressRing } from './ImageProgressRing';
 import { isOpenableLink } from './links';
-import { MathView } from './MathView';
+import { DisplayMath, InlineMath } from './MathView';
 import { MarkdownImage } from './MarkdownImage';
 import { MarkdownList } from './MarkdownList';
 import { MarkdownSvg } from './MarkdownSvg';
@@ -32,7 +31,6 @@ import { RemoteImageGate } from './RemoteImageGate';
 import { schemeOf, SURFACES, type ColorScheme, type Surfaces } from './styles';
 import { getTableWidthArr } from './tableWidth';
 import type { WalkerRenderer } from './walker';
-import { OS_NAME } from '../../platform/platform';
 
 /**
  * Told of presses on an image with its resolved address; on the web a stored image has none yet
@@ -268,23 +266,10 @@ export class MarkdownRenderer extends Renderer implements WalkerRenderer<ReactNo
     if (identifier !== 'latex') return null;
     const tex = String(args.text ?? '');
     const color = this.surfaces.math;
-    if (args.displayMode) {
-      return (
-        <View style={styles.display}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.displayScroll}
-          >
-            <MathView tex={tex} color={color} />
-          </ScrollView>
-        </View>
-      );
-    }
-    return (
-      <View style={styles.inline}>
-        <MathView tex={tex} color={color} />
-      </View>
+    return args.displayMode ? (
+      <DisplayMath tex={tex} color={color} />
+    ) : (
+      <InlineMath tex={tex} color={color} />
     );
   }
 }
@@ -294,7 +279,4 @@ const styles = StyleSheet.create({
   imageBox: { maxWidth: 400, maxHeight: 400, marginVertical: 4 },
   pressed: { opacity: 0.8 },
   imageCorners: { borderRadius: 8 },
-  display: { width: '100%', alignItems: 'center', marginVertical: 12 },
-  displayScroll: { flexGrow: 1, justifyContent: 'center', marginVertical: 0 },
-  inline: { maxHeight: 24, marginTop: OS_NAME === 'android' ? 0 : 2 },
 });

@@ -1,7 +1,7 @@
 // Draws a typeset formula at its own size (the stock component stretches on the web). Until the
 // formula is typeset, and for good when it does not typeset, it is shown as its source.
-import React, { useEffect, useReducer, useRef } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import React, { memo, useEffect, useReducer, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { parse, SvgAst } from 'react-native-svg';
 
 import {
@@ -12,6 +12,7 @@ import {
   type Typeset,
 } from './mathTypesetter';
 import { useInView } from './useInView';
+import { OS_NAME } from '../../platform/platform';
 
 export function MathView({
   tex,
@@ -81,3 +82,43 @@ function astOf(out: Typeset): ReturnType<typeof parse> {
 
 /** A formula still being typeset is shown as its source, a little faded. */
 const PENDING = { opacity: 0.6 };
+
+// A paragraph that grows while it streams is drawn again on every piece, with every formula in
+// it. Its formulas are the same (same text, same colour), so they are not drawn again: a piece
+// costs the formulas it adds, not all of them.
+
+/** A formula inside a line of text. */
+export const InlineMath = memo(function InlineMath({ tex, color }: { tex: string; color: string }) {
+  return (
+    <View style={styles.inline}>
+      <MathView tex={tex} color={color} />
+    </View>
+  );
+});
+
+/** A formula on a line of its own, centred; one wider than the screen scrolls sideways. */
+export const DisplayMath = memo(function DisplayMath({
+  tex,
+  color,
+}: {
+  tex: string;
+  color: string;
+}) {
+  return (
+    <View style={styles.display}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.displayScroll}
+      >
+        <MathView tex={tex} color={color} />
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  display: { width: '100%', alignItems: 'center', marginVertical: 12 },
+  displayScroll: { flexGrow: 1, justifyContent: 'center', marginVertical: 0 },
+  inline: { maxHeight: 24, marginTop: OS_NAME === 'android' ? 0 : 2 },
+});
