@@ -1,7 +1,8 @@
 // The freeze inputs drawn in Chromium by the browser-test build's Markdown page: the longest
 // main-thread task while an answer is shown whole (as when it completes or is reopened) and
 // while it streams in (200 pieces, one per frame), then the completion. Formulas count until
-// every one in view is drawn. Usage: npm run bench:markdown:browser (builds dist-e2e first).
+// every one in view is drawn. Usage: npm run bench:markdown:browser (builds dist-e2e first);
+// FREEZE_ONLY=<pattern> runs the inputs whose name matches, PARLUNE_DIST another build.
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, serveApp } from '../e2e/harness';
@@ -84,7 +85,8 @@ async function main(): Promise<void> {
       '| input | shown whole: longest task ms | long tasks / total ms | streamed: longest task ms | long tasks / total ms | completion: longest ms |',
     );
     console.log('|---|---|---|---|---|---|');
-    for (const [name, text] of FREEZE_INPUTS) {
+    const only = process.env.FREEZE_ONLY ? new RegExp(process.env.FREEZE_ONLY) : null;
+    for (const [name, text] of FREEZE_INPUTS.filter(([n]) => !only || only.test(n))) {
       await reset(page);
       await page.evaluate(
         (t) => globalThis.__parluneMarkdown!.show([t], 'Complete' as never),

@@ -383,6 +383,15 @@ describe('guarded lexing matches the lexer on ordinary links', () => {
     '[ref] and [ref][] and [x][ref]\n\n[ref]: https://e.com',
     '*em [link](u)* **[strong](v)** ~~[del](w)~~',
     '[unbalanced](a(b) and (later)',
+    // A "[" that can only be text, before what may or may not be text.
+    'x [a] [b] and [c](u) then [d]',
+    'x [a]( [b]( [c](',
+    'x [a] *em* [b] _u_ [c]__b__',
+    'x [a] www.e.com [b] https://e.com/x [c] me@e.com [d] ftp://f.org',
+    'x [a]  \nb [c]\\\nd [e]\n[f]',
+    'x [a] `code` [b] <b>tag</b> [c] ~~del~~ [d] ![i](p.png) [e]![j]',
+    '**[a] b** [c] *[d] e*',
+    'x [a] \u00e9 [b] \u4e2d\u6587 [c] [[d]] ((e)) [f',
   ];
   for (const text of texts) {
     it(JSON.stringify(text), () => {

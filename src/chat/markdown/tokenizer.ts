@@ -13,7 +13,10 @@
 // - a text run stops before the next "$" by being given only the text up to it;
 // - emphasis and the remaining link scans share a budget: past it, further delimiters are taken
 //   literally. Ordinary text never comes near it.
-import { Lexer, Tokenizer, type Token, type Tokens } from 'marked';
+// Still linear, a paragraph of 50 000 "[a](" cost a long task: at every "[" the lexer tries each
+// rule in turn twice (once for the "[" itself, once for the text after it). A "[" that can only
+// be text takes the plain text after it along (see plainRun).
+import { Lexer, Tokenizer, type Links, type Token, type Tokens } from 'marked';
 
 /** Characters scanned for closing delimiters per lexing: a floor plus a multiple of the input. */
 const SCAN_FLOOR = 2_000_000;
@@ -34,7 +37,11 @@ class InlineSource {
   /** Math tokens and links made in this text so far (counted on the paragraph's own text). */
   formulas = 0;
   links = 0;
-  constructor(readonly text: string) {}
+  /** `tokens`: the list the lexer fills for this text. */
+  constructor(
+    readonly text: string,
+    readonly tokens: Token[],
+  ) {}
 
   /** Offset in the text of `src`, or -1 when `src` is not a suffix of it. */
   offsetOf(src: string): number {
@@ -68,8 +75,8 @@ export class GuardedTokenizer extends Tokenizer {
     this.arm(src.length);
     const lexer = new Lexer({ gfm: true, tokenizer: this });
     const inlineTokens = lexer.inlineTokens.bind(lexer);
-    lexer.inlineTokens = (text: string, tokens?: Token[]) => {
-      this.sources.push(new InlineSource(text));
+    lexer.inlineTokens = (text: string, tokens: Token[] = []) => {
+      this.sources.push(new InlineSource(text, tokens));
       try {
         return inlineTokens(text, tokens);
       } finally {
@@ -105,6 +112,33 @@ export class GuardedTokenizer extends Tokenizer {
     return token;
   }
 
+  reflink(src: string, links: Links) {
+    const end = this.plainRun(src, links);
+    if (end === 0) return super.reflink(src, links);
+    const text = src.slice(0, end);
+    return { type: 'text' as const, raw: text, text };
+  }
+
+  /**
+   * The length of the text at the start of `src` that opens with "[" and that the lexer would
+   * only add to the text before it, or 0 when that is not certain. With no reference definition
+   * the "[" is text; so is what follows it up to the next "[" (or the end) when it holds no
+   * character that starts anything else, no web address and no mail address. Only after text, so
+   * that the lexer adds it to that text exactly as it would have added each piece.
+   */
+  private plainRun(src: string, links: Links): number {
+    if (src.charCodeAt(0) !== 91 /* [ */) return 0;
+    if (this.sources.at(-1)?.tokens.at(-1)?.type !== 'text') return 0;
+    for (const _ in links) return 0;
+    let end = 1;
+    for (; end < src.length; end += 1) {
+      const c = src.charCodeAt(end);
+      if (c === 91 /* [ */) break;
+      if (c < 128 && NOT_PLAIN[c]) return 0;
+    }
+    return ADDRESS.test(src.slice(1, end)) ? 0 : end;
+  }
+
   link(src: string) {
     const token = this.linkAt(src);
     const paragraph = this.sources[0];
@@ -130,6 +164,15 @@ export class GuardedTokenizer extends Tokenizer {
     return token;
   }
 }
+
+/** Characters that may start something other than text, or end a text run before a "[". */
+const NOT_PLAIN = (() => {
+  const table = new Uint8Array(128);
+  for (const c of '\\<![`*~_$@\n\r') table[c.charCodeAt(0)] = 1;
+  return table;
+})();
+/** Where a bare web address may start. */
+const ADDRESS = /:\/\/|www\./i;
 
 /**
  * The end (exclusive) of a link at the start of `src` whose label is plain and whose
