@@ -412,8 +412,10 @@ describe('service clients', () => {
         TIMEOUTS.modelList = 'stall' in c.models ? 100 : 5000;
         assert.deepEqual(await requestAllModels(access()), c.expected);
       }
-      assert.equal(relay.requests[0].raw, '{"region":"us-west-2"}');
-      assert.equal(relay.requests[0].headers.accept, 'application/json');
+      // Picked by path: the stalled image request of the case before may be recorded late.
+      const modelsAsked = relay.requests.find((r) => r.path.endsWith('/api/models'));
+      assert.equal(modelsAsked?.raw, '{"region":"us-west-2"}');
+      assert.equal(modelsAsked?.headers.accept, 'application/json');
       const upgrades = [
         {
           upgrade: { status: 500, body: { needUpgrade: true, version: '2.0.0', url: 'u' } },
@@ -426,7 +428,8 @@ describe('service clients', () => {
         relay.set('upgrade', c.upgrade);
         assert.deepEqual(await requestUpgradeInfo(access(), 'android', '1.0.0'), c.expected);
       }
-      assert.equal(relay.requests[0].raw, '{"os":"android","version":"1.0.0"}');
+      const upgradeAsked = relay.requests.find((r) => r.path.endsWith('/api/upgrade'));
+      assert.equal(upgradeAsked?.raw, '{"os":"android","version":"1.0.0"}');
       const unset: RelayAccess = { apiUrl: '', apiKey: '', region: 'us-west-2' };
       assert.deepEqual(await requestAllModels(unset), empty);
       assert.deepEqual(

@@ -16,6 +16,11 @@ import { Markdown } from './Markdown';
 
 jest.mock('./clipboard', () => ({ copyText: jest.fn() }));
 
+// The highlighter and the typesetter load on first use; on a cold transform cache that alone can
+// take longer than the default second, so waits for what they draw get more (still well inside
+// the per-test limit).
+const LOADED = { timeout: 10_000 };
+
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 function show(value: string, renderer = new MarkdownRenderer()) {
@@ -37,13 +42,13 @@ describe('code blocks', () => {
     async (_name, md, label) => {
       show(md);
       expect(screen.getByText(label)).toBeTruthy();
-      expect(await screen.findByText('print', { exact: false })).toBeTruthy();
+      expect(await screen.findByText('print', { exact: false }, LOADED)).toBeTruthy();
     },
   );
 
   it('a fence without a language gets no "code" label and no guessed colours', async () => {
     show('```\nplain code\n```');
-    expect(await screen.findByText('plain code')).toBeTruthy();
+    expect(await screen.findByText('plain code', {}, LOADED)).toBeTruthy();
     expect(screen.queryByText('code')).toBeNull();
   });
 
@@ -187,7 +192,7 @@ describe('a streamed code block', () => {
     const view = render(at('```js\n' + lines(60)));
     view.rerender(at('```js\n' + lines(62)));
     const block = screen.getByTestId('code-block');
-    expect(await within(block).findByText('value61', { exact: false })).toBeTruthy();
+    expect(await within(block).findByText('value61', { exact: false }, LOADED)).toBeTruthy();
     expect(screen.getAllByTestId('code-block')).toHaveLength(1);
   });
 
@@ -207,7 +212,7 @@ describe('a streamed code block', () => {
       </AppProvider>
     );
     const view = render(at(text.slice(0, 2000)));
-    const header = await screen.findByText('js');
+    const header = await screen.findByText('js', {}, LOADED);
     const firstRow = (await screen.findAllByText('value0 ', { exact: false }))[0];
     for (let n = 2000; n < text.length; n += 700) {
       view.rerender(at(text.slice(0, n)));
@@ -345,9 +350,9 @@ describe('formulas', () => {
 
   it('a formula that does not typeset stays as its source', async () => {
     show('Broken $\\frac{a$ and fine $b_1$.');
-    expect(await screen.findByTestId('math-source')).toBeTruthy();
+    expect(await screen.findByTestId('math-source', {}, LOADED)).toBeTruthy();
     expect(screen.getByText('\\frac{a')).toBeTruthy();
-    expect(await screen.findByTestId('math')).toBeTruthy();
+    expect(await screen.findByTestId('math', {}, LOADED)).toBeTruthy();
   });
 });
 
