@@ -98,6 +98,7 @@ interface RowActions {
   askToDelete(row: ChatSummary): void;
   /** The press has begun: the conversation is read while the press ends. */
   prefetch(id: number): void;
+  /** The pointer entered the row (it also starts reading the conversation). */
   hover(id: number): void;
   unhover(id: number): void;
   openMenu(row: ChatSummary): void;
@@ -456,7 +457,11 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
       open: (row) => rowHandlers.current.openConversation(row),
       askToDelete: (row) => rowHandlers.current.askToDelete(row),
       prefetch: (id) => void loadMessagesBySessionId(id).catch(() => undefined),
-      hover: (id) => marks.hover(id),
+      hover: (id) => {
+        marks.hover(id);
+        // A pointer resting on a row is likely to press it: the read starts before the press.
+        void loadMessagesBySessionId(id).catch(() => undefined);
+      },
       unhover: (id) => marks.unhover(id),
       openMenu: (row) => rowHandlers.current.setMenuFor(row),
       togglePicked: (id) => rowHandlers.current.togglePicked(id),
