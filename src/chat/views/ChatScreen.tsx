@@ -47,7 +47,7 @@ import { createChatDeps } from '../turn/chatServices';
 import { ChatFooter } from './ChatFooter';
 import { Composer } from './Composer';
 import { HeaderButtons } from '../../ui/HeaderButtons';
-import { MessageView } from './MessageView';
+import { MessageView } from './LazyMessageView';
 import { ScrollToBottomButton } from './ScrollToBottomButton';
 import { InputControl } from './InputControl';
 import { EmptyChat } from './EmptyChat';
