@@ -231,10 +231,11 @@ describe('Markdown answers in the browser', () => {
           (await page.getByText('head', { exact: true }).evaluate(look))[0],
           (await page.getByTestId('table-cell').first().locator('..').evaluate(look))[1],
         ],
+        // The browser draws a formula as a picture of its SVG document.
         math: await page
           .getByTestId('math')
           .first()
-          .evaluate((el) => el.outerHTML),
+          .evaluate((el) => decodeURIComponent((el as HTMLImageElement).src)),
         ring: await page.getByTestId('image-progress').evaluate((el) => el.innerHTML),
       };
       assert.equal(colours.list, 'rgb(0, 0, 0)');

@@ -2,15 +2,9 @@
 // formula is typeset, and for good when it does not typeset, it is shown as its source.
 import React, { memo, useEffect, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { parse, SvgAst } from 'react-native-svg';
 
-import {
-  mayDrawNow,
-  requestTypeset,
-  typesetKey,
-  typesetResult,
-  type Typeset,
-} from './mathTypesetter';
+import { MathDrawing } from './MathDrawing';
+import { mayDrawNow, requestTypeset, typesetKey, typesetResult } from './mathTypesetter';
 import { useInView } from './useInView';
 import { OS_NAME } from '../../platform/platform';
 
@@ -55,29 +49,7 @@ export function MathView({
       </Text>
     );
   }
-  const ast = astOf(out);
-  if (!ast) return <Text style={[{ color, fontSize }, fallbackStyle]}>{tex}</Text>;
-  return (
-    <SvgAst
-      ast={ast}
-      override={{ width: out.width, height: out.height, accessibilityLabel: tex, testID: 'math' }}
-    />
-  );
-}
-
-// The drawing of each typeset formula is parsed once and shared by every view that shows it.
-const asts = new WeakMap<Typeset, ReturnType<typeof parse>>();
-function astOf(out: Typeset): ReturnType<typeof parse> {
-  let ast = asts.get(out);
-  if (ast === undefined) {
-    try {
-      ast = parse(out.xml);
-    } catch {
-      ast = null;
-    }
-    asts.set(out, ast);
-  }
-  return ast;
+  return <MathDrawing out={out} tex={tex} textStyle={[{ color, fontSize }, fallbackStyle]} />;
 }
 
 /** A formula still being typeset is shown as its source, a little faded. */
