@@ -19,6 +19,16 @@ const testHooks = path.join(__dirname, 'e2e', 'app', 'testHooks.tsx');
 // On the web, libraries get only the part of the animation library they use (see that file).
 const webReanimated = path.join(__dirname, 'src', 'platform', 'reanimatedForWeb.js');
 
+// The animation library checks at start that the worklets package installed beside it is one it
+// supports. That check runs here, once per build; the web bundle gets its result instead of the
+// version-range parser (native builds keep the library's own check).
+const WORKLETS_CHECK = 'react-native-reanimated/scripts/validate-worklets-version';
+const workletsCheck = require(WORKLETS_CHECK)(
+  require('react-native-reanimated/package.json').version,
+);
+if (!workletsCheck.ok) throw new Error(`[Reanimated] ${workletsCheck.message}`);
+const workletsChecked = path.join(__dirname, 'src', 'platform', 'workletsVersionChecked.js');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
@@ -28,6 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: webReanimated };
+  }
+  if (platform === 'web' && moduleName === WORKLETS_CHECK) {
+    return { type: 'sourceFile', filePath: workletsChecked };
   }
   const resolved = resolve(context, moduleName, platform);
   return testBuild && resolved.type === 'sourceFile' && resolved.filePath === appHooks
