@@ -168,7 +168,8 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const focusTap = params?.tapIndex;
   const focusedFor = useRef('');
   // A conversation opens with what fits on the screen; the older messages follow a frame later.
-  const oldestId = state.messages[state.messages.length - 1]?._id ?? '';
+  // The id changes exactly when another conversation is shown (with its messages), not when
+  // turns of the open one are added, edited or deleted.
   const textColumn = useMemo(
     () => ({
       width: Math.min(window.width, CHAT_COLUMN_MAX_WIDTH) - MESSAGE_TEXT_INSET,
@@ -178,7 +179,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   );
   const { shown: messages, firstCount } = useRevealedMessages(
     state.messages,
-    `${state.sessionId}:${oldestId}`,
+    String(state.sessionId),
     textColumn,
     focusMessageId,
   );
@@ -402,7 +403,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
       contentContainerStyle: styles.listContent,
       // The opening's first screenful is drawn in one go; older messages then a few at a time,
       // and only those within a few screens of the view are kept drawn.
-      initialNumToRender: firstCount,
+      initialNumToRender: Math.max(firstCount, LIST_BATCH),
       maxToRenderPerBatch: LIST_BATCH,
       windowSize: LIST_WINDOW,
       // Messages far from the view have not been measured yet: jump near them, then aim again.
