@@ -4,7 +4,6 @@ import React, { type ReactNode } from 'react';
 import {
   Appearance,
   Dimensions,
-  Linking,
   Pressable,
   StyleSheet,
   Text,
@@ -15,13 +14,12 @@ import {
 } from 'react-native';
 import { Renderer } from 'react-native-marked';
 
-import { log } from '../../core/log';
 import { PressMode } from '../../core/types';
 import { CodeBlock } from './CodeBlock';
 import { imageKind } from './imageAddress';
 import { resolveAnswerImage } from './imageSource';
 import { ImageProgressRing } from './ImageProgressRing';
-import { isOpenableLink } from './links';
+import { MarkdownLink, openLink } from './MarkdownLink';
 import { DisplayMath, InlineMath } from './MathView';
 import { MarkdownImage } from './MarkdownImage';
 import { MarkdownList } from './MarkdownList';
@@ -51,11 +49,6 @@ function node(
 ): ReactNode {
   if (Array.isArray(children)) return React.createElement(type, props, ...children);
   return React.createElement(type, props, children);
-}
-
-export function openLink(href: string): void {
-  if (!isOpenableLink(href)) return;
-  Linking.openURL(href).catch((e) => log('Error opening link:', e));
 }
 
 export class MarkdownRenderer extends Renderer implements WalkerRenderer<ReactNode> {
@@ -160,17 +153,7 @@ export class MarkdownRenderer extends Renderer implements WalkerRenderer<ReactNo
   }
 
   link(children: string | ReactNode[], href: string, style?: TextStyle, title?: string): ReactNode {
-    return node(
-      Text,
-      {
-        selectable: true,
-        accessibilityRole: 'link',
-        accessibilityLabel: title || undefined,
-        onPress: () => openLink(href),
-        style,
-      },
-      children,
-    );
+    return node(MarkdownLink, { href, title, style }, children);
   }
 
   linkImage(href: string, imageUrl: string, alt?: string, style?: ImageStyle): ReactNode {
