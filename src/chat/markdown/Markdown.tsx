@@ -10,9 +10,10 @@ import { continueToken } from './continuation';
 import { BLOCK_GROUP, groupBlocks } from './blockGroups';
 import { FINISHED_GROUP_STYLE } from './containment';
 import { ElementCache } from './elementCache';
-import { lexMarkdown } from './lexing';
+import { lexMarkdown, MAX_CHUNK, tooDeep } from './lexing';
 import { getStyles, schemeOf, SURFACES, type MarkdownStyles, type MarkdownTheme } from './styles';
 import { useGrowthReserve } from './useGrowthReserve';
+import { GuardedTokenizer, SCAN_FLOOR } from './tokenizer';
 import { TokenWalker, type WalkerRenderer } from './walker';
 import { useSystemScheme } from '../../theme/systemScheme';
 
@@ -93,8 +94,16 @@ export function useMarkdownElements(
         </BlockBoundary>
       );
     };
+    const guarded = tokenizer instanceof GuardedTokenizer ? tokenizer : null;
     return new ElementCache<ReactNode>({
       lex: (src) => lexMarkdown(src, tokenizer),
+      parts: guarded
+        ? {
+            scanned: () => guarded.scanned,
+            budget: SCAN_FLOOR,
+            whole: (text) => text.length <= MAX_CHUNK && !tooDeep(text),
+          }
+        : undefined,
       render,
       plain: (text) => (
         <React.Fragment key="unlexed">{renderer.text(text, sheet.text)}</React.Fragment>

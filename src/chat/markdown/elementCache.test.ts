@@ -5,9 +5,10 @@ import type { Token } from 'marked';
 
 import { ChatStatus } from '../../core/types';
 import { continueToken } from './continuation';
-import { MarkdownTokenizer } from './tokenizer';
+import { MarkdownTokenizer, SCAN_FLOOR } from './tokenizer';
 import { BLOCK_CAP, ElementCache, IMAGE_PLACEHOLDER, LIVE_SIZE, RELEX_SHARE } from './elementCache';
-import { lexMarkdown } from './lexing';
+import { lexMarkdown, MAX_CHUNK, tooDeep } from './lexing';
+import { SHAPES } from '../../../bench/answers';
 
 const { Running, Complete, Init } = ChatStatus;
 
@@ -461,4 +462,113 @@ describe('carrying on the last block without lexing', () => {
       assert.deepEqual([shown(next.token), next.used], expected);
     });
   }
+});
+
+describe('element cache: a finished answer put together from parts lexed while streaming', () => {
+  /** A cache that lexes in parts, as the Markdown view sets it up. */
+  function partsCache() {
+    const lexed: string[] = [];
+    const tokenizer = new MarkdownTokenizer();
+    const cache = new ElementCache<Token>({
+      lex: (src) => {
+        lexed.push(src);
+        return lexMarkdown(src, tokenizer);
+      },
+      render: (t) => t,
+      plain: (text) => ({ type: 'plaintext', raw: text, text }) as unknown as Token,
+      parts: {
+        scanned: () => tokenizer.scanned,
+        budget: SCAN_FLOOR,
+        whole: (text) => text.length <= MAX_CHUNK && !tooDeep(text),
+      },
+    });
+    return { cache, lexed };
+  }
+  const finish = (text: string, size: number) => {
+    const { cache, lexed } = partsCache();
+    for (let i = size; i < text.length + size; i += size) {
+      cache.update(text.slice(0, Math.min(i, text.length)), Running);
+    }
+    lexed.length = 0;
+    return { done: cache.update(text, Complete), lexed };
+  };
+  const para = (n: number) => `Paragraph ${n} with **bold** and \`code\` in it.`;
+
+  // Texts where something before a blank line reaches past it, or could.
+  const cases: { name: string; text: string }[] = [
+    {
+      name: 'a reference defined at the end',
+      text: `See [the guide][g].\n\n${para(1)}\n\n[g]: https://x.test\n`,
+    },
+    {
+      name: 'a reference defined inside a quote',
+      text: `See [g].\n\n${para(1)}\n\n> [g]: https://x.test\n`,
+    },
+    {
+      name: 'an HTML block over blank lines',
+      text: `<div>\n\n${para(1)}\n\n</div>\n\n${para(2)}\n`,
+    },
+    { name: 'a comment over blank lines', text: `<!--\n\n${para(1)}\n\n-->\n\n${para(2)}\n` },
+    { name: 'an inline tag left open', text: `Start <code>open\n\n${para(1)}\n\nEnd </code> x\n` },
+    { name: 'a link tag left open', text: `Go <a href="x">there\n\n[y](z)\n\n</a> done\n` },
+    {
+      name: 'a fence with blank lines and lines at the margin',
+      text: `${para(1)}\n\n\`\`\`py\nx = 1\n\nprint(x)\n\ny = 2\n\`\`\`\n\n${para(2)}\n`,
+    },
+    {
+      name: 'a fence closed by a longer fence mixed with tildes',
+      text: `\`\`\`\na\n\nb\n\`\`\`~~\n\nafter\n\n\`\`\`\nc\n\nd\n\`\`\`\n\ntail\n`,
+    },
+    {
+      name: 'backticks with a backtick after them open no fence',
+      text: `\`\`\`a\`b\n\n${para(1)}\n\n\`\`\`\ncode\n\nmore\n\`\`\`\n\n${para(2)}\n`,
+    },
+    {
+      name: 'a tilde fence holding backticks',
+      text: `~~~\n\`\`\`\n\nx\n~~~\n\n${para(1)}\n\n\`\`\`\ny\n\n\`\`\`\n`,
+    },
+    {
+      name: 'a fence inside a list item',
+      text: `- step\n\n  \`\`\`\n  code\n\nfoo\n  \`\`\`\n\n${para(1)}\n\n\`\`\`\nz\n\`\`\`\n`,
+    },
+    { name: 'a loose list', text: `- a\n\n- b\n\n  more b\n\n1. c\n\n2. d\n\n${para(1)}\n` },
+    {
+      name: 'a paragraph at the margin after a list item',
+      text: `- a\n\nb\n\n- c\n\n${para(1)}\n`,
+    },
+    {
+      name: 'indented code after a blank line',
+      text: `${para(1)}\n\n    code\n\n    more\n\n${para(2)}\n`,
+    },
+    {
+      name: 'headings, rules and tables after blank lines',
+      text: `Title\n\n===\n\n---\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n${para(1)}\n`,
+    },
+    { name: 'quotes apart', text: `> a\n\n> b\n\n${para(1)}\n` },
+    { name: 'math over lines', text: `$$\na\n\nb\n$$\n\n${para(1)}\n\n$x$ and $$y$$\n` },
+    { name: 'text without a line break at the end', text: `${para(1)}\n\n${para(2)}` },
+    { name: 'nothing but blank lines at the end', text: `${para(1)}\n\n${para(2)}\n\n\n` },
+    {
+      name: 'emphasis that runs the scanning budget short',
+      text: `${para(1)}\n\n${'*a '.repeat(4000)}\n\n${'_b '.repeat(4000)}\n\n${para(2)}\n`,
+    },
+    { name: 'a mixed answer', text: SHAPES.mixed(20_000) },
+    { name: 'one long code block', text: SHAPES.code(20_000) },
+  ];
+  for (const c of cases) {
+    for (const size of [1, 13, 200]) {
+      it(`${c.name}, in pieces of ${size}`, () => {
+        if (size === 1 && c.text.length > 3000) return;
+        assert.deepEqual(finish(c.text, size).done, full(c.text));
+      });
+    }
+  }
+
+  it('an ordinary answer is lexed only from its last part on when it finishes', () => {
+    const text = SHAPES.mixed(30_000);
+    const { done, lexed } = finish(text, 20);
+    assert.deepEqual(done, full(text));
+    const chars = lexed.reduce((n, s) => n + s.length, 0);
+    assert.ok(chars < 2_000, `${chars} characters lexed at completion`);
+  });
 });

@@ -23,6 +23,7 @@
 import type { Token } from 'marked';
 
 import { ChatStatus } from '../../core/types';
+import { NO_SCAN, scanSegments, type SegmentScan } from './segments';
 
 export const TEXT_PLACEHOLDER = '...';
 export const IMAGE_PLACEHOLDER = '![](tessary://imgProgress)';
@@ -50,6 +51,14 @@ export interface ElementCacheOptions<E> {
    * much of that text it took; nothing when the block cannot be carried on without lexing.
    */
   continued?: (token: Token, rest: string, key: string) => { element: E; used: number } | null;
+  /**
+   * Given, the finished answer is lexed from its last cut on (see segments.ts), the parts before
+   * it having been lexed one by one while it streamed. `scanned` is what the last lexing scanned
+   * for closing delimiters, `budget` what lexings may scan together and still be certain to give
+   * the tokens of one lexing of their texts; `whole(text)` tells whether the text would be lexed
+   * in one piece at all (the lexer's guards lex some texts block by block).
+   */
+  parts?: { scanned: () => number; budget: number; whole: (text: string) => boolean };
 }
 
 interface Entry<E> {
@@ -101,6 +110,13 @@ export class ElementCache<E> {
   private openLexed = 0;
   private openEntries: Entry<E>[] = [];
   private result: E[] = [];
+  /** The whole (normalised) text while streaming, and how it has been lexed in parts. */
+  private whole = '';
+  private scan: SegmentScan = NO_SCAN;
+  /** Tokens of the text before `partsEnd`, lexed part by part, and what that scanned. */
+  private partTokens: Token[] = [];
+  private partsEnd = 0;
+  private partsScanned = 0;
 
   constructor(private readonly options: ElementCacheOptions<E>) {}
 
@@ -111,8 +127,9 @@ export class ElementCache<E> {
       return this.result;
     }
     if (chatStatus !== ChatStatus.Running) {
-      // A finished answer (or one shown from history) is always a full lexing.
-      return this.full(text, true);
+      // A finished answer (or one shown from history) is always a full lexing, or the same
+      // tokens put together from parts.
+      return this.settle(text) ?? this.full(text, true);
     }
     if (text === TEXT_PLACEHOLDER) return this.full(text, false);
     const prev = this.lastValue;
@@ -129,8 +146,45 @@ export class ElementCache<E> {
     if (prev.endsWith('\r') && added.startsWith('\n')) added = added.slice(1);
     this.lastValue = text;
     this.settled = false;
-    this.open += normalize(added);
+    const piece = normalize(added);
+    this.open += piece;
+    this.whole += piece;
+    this.lexParts();
     return this.advance();
+  }
+
+  /** Lexes the text up to the last cut found in what arrived since the last call. */
+  private lexParts(): void {
+    const parts = this.options.parts;
+    if (!parts || !this.scan.ok) return;
+    const { scan, cut } = scanSegments(this.whole, this.scan);
+    this.scan = scan;
+    if (!scan.ok || cut === null || cut <= this.partsEnd) return;
+    const part = this.whole.slice(this.partsEnd, cut);
+    if (!parts.whole(part)) {
+      this.scan = { ...scan, ok: false };
+      return;
+    }
+    const tokens = this.options.lex(part);
+    this.partsScanned += parts.scanned();
+    for (const t of tokens) this.partTokens.push(t);
+    this.partsEnd = cut;
+  }
+
+  /**
+   * The elements of the finished `text` from the parts lexed while it streamed and one lexing of
+   * the rest, or null when they might differ from those of one lexing of the whole text.
+   */
+  private settle(text: string): E[] | null {
+    const parts = this.options.parts;
+    if (!parts || this.settled || this.lastValue === '' || text.indexOf('\r') >= 0) return null;
+    if (!text.startsWith(this.whole) || this.partsEnd === 0) return null;
+    this.whole = text;
+    this.lexParts();
+    if (!this.scan.ok || !parts.whole(text)) return null;
+    const rest = this.options.lex(text.slice(this.partsEnd));
+    if (this.partsScanned + parts.scanned() >= parts.budget) return null;
+    return this.full(text, true, this.partTokens.concat(rest));
   }
 
   /** The tokens behind the current elements (kept blocks, then the open region's). */
@@ -176,11 +230,11 @@ export class ElementCache<E> {
     });
   }
 
-  private full(text: string, remember: boolean): E[] {
+  private full(text: string, remember: boolean, tokens?: Token[]): E[] {
     const before = new Map<number, Entry<E>>();
     for (const e of this.kept) before.set(e.start, e);
     for (const e of this.openEntries) before.set(e.start, e);
-    const entries = this.entries(this.options.lex(text), 0, 0, before);
+    const entries = this.entries(tokens ?? this.options.lex(text), 0, 0, before);
     const elements = entries.flatMap((e) => (e.element === null ? [] : [e.element]));
     if (!remember) return elements;
     this.lastValue = text;
@@ -193,8 +247,14 @@ export class ElementCache<E> {
     this.openLexed = 0;
     this.openEntries = [];
     this.result = elements;
+    // Parts are lexed afresh from the start of this text as it streams on.
+    this.whole = normalize(text);
+    this.scan = NO_SCAN;
+    this.partTokens = [];
+    this.partsEnd = 0;
+    this.partsScanned = 0;
     // Later updates extend the last block: reopen it (and the blank lines after it).
-    this.reopenLast(normalize(text));
+    this.reopenLast(this.whole);
     return elements;
   }
 

@@ -19,7 +19,7 @@
 import { Lexer, Tokenizer, type Links, type Token, type Tokens } from 'marked';
 
 /** Characters scanned for closing delimiters per lexing: a floor plus a multiple of the input. */
-const SCAN_FLOOR = 2_000_000;
+export const SCAN_FLOOR = 2_000_000;
 const SCAN_PER_CHAR = 16;
 
 /** A link, image included, whose Markdown is longer than this is shown as its text. */
@@ -62,12 +62,22 @@ class InlineSource {
 
 export class GuardedTokenizer extends Tokenizer {
   private scanLeft = SCAN_FLOOR;
+  private armedWith = SCAN_FLOOR;
   protected sources: InlineSource[] = [];
 
   /** Called before each lexing with the length of the text about to be lexed. */
   arm(length: number): void {
     this.scanLeft = SCAN_FLOOR + SCAN_PER_CHAR * length;
+    this.armedWith = this.scanLeft;
     this.sources = [];
+  }
+
+  /**
+   * Characters the last lexing scanned for closing delimiters. Lexings that together stay under
+   * SCAN_FLOOR never ran short, so lexing their texts as one gives the same tokens.
+   */
+  get scanned(): number {
+    return this.armedWith - this.scanLeft;
   }
 
   /** Lexes `src` (GitHub-flavoured) with this tokenizer, telling it of every inline text. */
