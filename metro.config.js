@@ -18,6 +18,14 @@ const testHooks = path.join(__dirname, 'e2e', 'app', 'testHooks.tsx');
 
 // On the web, libraries get only the part of the animation library they use (see that file).
 const webReanimated = path.join(__dirname, 'src', 'platform', 'reanimatedForWeb.js');
+// The same for the gesture library, whose own modules also import its main module by path.
+const webGestureHandler = path.join(__dirname, 'src', 'platform', 'gestureHandlerForWeb.js');
+const gestureHandlerMain = path.join(
+  path.dirname(require.resolve('react-native-gesture-handler/package.json')),
+  'lib',
+  'module',
+  'index.js',
+);
 
 // The animation library checks at start that the worklets package installed beside it is one it
 // supports. That check runs here, once per build; the web bundle gets its result instead of the
@@ -43,6 +51,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: workletsChecked };
   }
   const resolved = resolve(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath === gestureHandlerMain
+  ) {
+    return { type: 'sourceFile', filePath: webGestureHandler };
+  }
   return testBuild && resolved.type === 'sourceFile' && resolved.filePath === appHooks
     ? { type: 'sourceFile', filePath: testHooks }
     : resolved;

@@ -5,7 +5,7 @@
 // build's libraries (the chat view, the keyboard handling, gestures, the draggable list and the
 // image zoom) use the few hooks and helpers below, so metro.config.js points their imports here
 // on the web; native builds keep the library's own entry. A name a library needs must be added
-// here: reanimatedForWeb.test.ts lists any that are missing.
+// here: webEntries.test.ts lists any that are missing.
 import 'react-native-reanimated/lib/module/publicGlobals';
 import { initializeReanimatedModule } from 'react-native-reanimated/lib/module/initializers';
 import { ReanimatedModule } from 'react-native-reanimated/lib/module/ReanimatedModule';
