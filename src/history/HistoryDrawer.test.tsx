@@ -71,12 +71,15 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('fills its rows on "updateHistory" and opens a conversation with a growing tap counter', async () => {
+it('lists the stored history at once, takes new entries on "updateHistory" and opens a conversation with a growing tap counter', async () => {
   renderDrawer();
-  expect(screen.queryByText('hello there')).toBeNull();
-  act(() => app.sendEvent('updateHistory'));
+  // A drawer kept beside the chat is never opened: what is stored shows from the start.
   expect(screen.getByText('Today')).toBeTruthy();
   expect(screen.getByText('hello there')).toBeTruthy();
+  saveMessageList(4, message('one more', Date.now()), ChatMode.Text);
+  expect(screen.queryByText('one more')).toBeNull();
+  act(() => app.sendEvent('updateHistory'));
+  expect(screen.getByText('one more')).toBeTruthy();
   expect(screen.getByText('draw a fox')).toBeTruthy();
 
   fireEvent.press(screen.getByText('draw a fox'));

@@ -199,8 +199,10 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   const { event, sendEvent, drawerType, setDrawerType } = useAppContext();
   const status = getDrawerStatusFromState(state) === 'open' ? 'open' : 'closed';
 
-  const [rows, setRows] = useState<ChatSummary[]>([]);
   const historyRef = useRef<ChatSummary[]>(getMessageList());
+  // Listed from the start: a drawer kept beside the chat (wide windows) is never "opened", so a
+  // list read only on opening would stay empty after a reload.
+  const [rows, setRows] = useState<ChatSummary[]>(() => groupMessagesByDate(historyRef.current));
   const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
   const [dialogShown, setDialogShown] = useState(false);
   const idToDelete = useRef(0);
