@@ -13,6 +13,7 @@ import { configureImagePolicy, getImagePolicy } from './imagePolicy';
 import { configureAnswerImages } from './imageSource';
 import { ImageProgressRing } from './ImageProgressRing';
 import { Markdown } from './Markdown';
+import { DRAWS_PER_SLICE } from './mathTypesetter';
 
 jest.mock('./clipboard', () => ({ copyText: jest.fn() }));
 
@@ -346,6 +347,15 @@ describe('formulas', () => {
     screen.unmount();
     show('Again $\\pi r^2$.');
     expect(screen.getByTestId('math').props.accessibilityLabel).toBe('\\pi r^2');
+  });
+
+  it('an answer of hundreds of formulas draws every one, a few dozen per task', async () => {
+    show('$\\pi r^2$ and '.repeat(150));
+    expect(screen.getByTestId('markdown')).toBeTruthy();
+    // The first ones take their turn now (known already: drawn at once); the rest wait as text.
+    expect(screen.queryAllByTestId('math').length).toBeLessThan(DRAWS_PER_SLICE + 1);
+    expect(screen.getAllByTestId('math-pending').length).toBeGreaterThan(100);
+    await waitFor(() => expect(screen.getAllByTestId('math')).toHaveLength(150), LOADED);
   });
 
   it('a formula that does not typeset stays as its source', async () => {

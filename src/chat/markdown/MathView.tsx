@@ -1,10 +1,17 @@
 // Draws a typeset formula at its own size (the stock component stretches on the web). Until the
 // formula is typeset, and for good when it does not typeset, it is shown as its source.
-import React, { memo, useEffect, useReducer, useRef } from 'react';
+import React, { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { MathDrawing } from './MathDrawing';
-import { mayDrawNow, requestTypeset, typesetKey, typesetResult } from './mathTypesetter';
+import { MathPlaceholder } from './MathPlaceholder';
+import {
+  mayDrawNow,
+  requestDrawTurn,
+  requestTypeset,
+  typesetKey,
+  typesetResult,
+} from './mathTypesetter';
 import { useInView } from './useInView';
 import { OS_NAME } from '../../platform/platform';
 
@@ -59,8 +66,22 @@ const PENDING = { opacity: 0.6 };
 // it. Its formulas are the same (same text, same colour), so they are not drawn again: a piece
 // costs the formulas it adds, not all of them.
 
+/**
+ * Whether this formula's view may be made now. An answer shown whole may hold hundreds of
+ * formulas: the first few dozen get their view at once, the rest show as their source (one
+ * plain text each) and get theirs a few dozen per task, so showing the answer is never one
+ * long task.
+ */
+function useDrawTurn(): boolean {
+  const [turn, setTurn] = useState(mayDrawNow);
+  useEffect(() => (turn ? undefined : requestDrawTurn(() => setTurn(true))), [turn]);
+  return turn;
+}
+
 /** A formula inside a line of text. */
 export const InlineMath = memo(function InlineMath({ tex, color }: { tex: string; color: string }) {
+  const turn = useDrawTurn();
+  if (!turn) return <MathPlaceholder tex={tex} color={color} />;
   return (
     <View style={styles.inline}>
       <MathView tex={tex} color={color} />

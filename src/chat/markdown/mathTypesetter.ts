@@ -42,6 +42,21 @@ export function mayDrawNow(): boolean {
   return true;
 }
 
+/**
+ * Waits for a task with room to draw one more formula; returns a cancel. For views that take
+ * their turn before anything is typeset (see useDrawTurn).
+ */
+export function requestDrawTurn(onTurn: () => void): () => void {
+  let cancelled = false;
+  ready.push(() => {
+    if (!cancelled) onTurn();
+  });
+  scheduleDraws();
+  return () => {
+    cancelled = true;
+  };
+}
+
 export function typesetKey(tex: string, color: string, fontSize: number): string {
   return `${fontSize}|${color}|${tex}`;
 }
