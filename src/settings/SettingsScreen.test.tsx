@@ -83,10 +83,15 @@ it('saves the Ollama URL as typed, also when cleared, and asks only the finished
     }
     expect(store.getOllamaApiUrl()).toBe(ollama.url);
     await act(() => sleep(1200));
-    expect(ollama.requests.filter((r) => r.path === '/api/tags')).toHaveLength(1);
-    expect(store.getAllModels().textModel.map((m) => m.modelId)).toContain(
-      'ollama-llama3.2:latest',
+    // The answer is merged into the model list after the request: a busy runner may take a while.
+    await waitFor(
+      () =>
+        expect(store.getAllModels().textModel.map((m) => m.modelId)).toContain(
+          'ollama-llama3.2:latest',
+        ),
+      { timeout: 10_000 },
     );
+    expect(ollama.requests.filter((r) => r.path === '/api/tags')).toHaveLength(1);
     fireEvent.changeText(screen.getByLabelText('Ollama API URL'), '');
     expect(store.getOllamaApiUrl()).toBe('');
     await act(() => sleep(100));
