@@ -309,9 +309,11 @@ describe('service clients', () => {
         { tags: { body: { other: [] } }, names: [] },
         { tags: { stall: 'headers' as const }, names: [] },
       ];
-      TIMEOUTS.modelList = 100;
       for (const c of cases) {
         ollama.set('tags', c.tags);
+        // Only the server that never answers meets a short limit: a busy runner must not cut
+        // the answers that do come.
+        TIMEOUTS.modelList = 'stall' in c.tags ? 100 : 5000;
         const models = await requestAllOllamaModels(ollama.url);
         assert.deepEqual(
           models,
