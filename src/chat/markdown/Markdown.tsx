@@ -148,7 +148,7 @@ export function Markdown({
   });
   const box = useRef<View>(null);
   const column = useRef<View>(null);
-  useGrowthReserve(box, column, status === ChatStatus.Running);
+  useGrowthReserve(box, column, status === ChatStatus.Running, value.length);
   // Same scheme as the style sheet, so text never sits on a background of its own colour.
   const background = { backgroundColor: SURFACES[schemeOf(colorScheme)].background };
   return (

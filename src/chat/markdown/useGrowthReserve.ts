@@ -6,4 +6,5 @@ export function useGrowthReserve(
   _outer: RefObject<unknown>,
   _inner: RefObject<unknown>,
   _on: boolean,
+  _size: number,
 ): void {}

@@ -4,11 +4,13 @@
 // positioned ancestor (the layout events of react-native-web): with a new line in nearly every
 // frame, that measuring took a third of the main thread's time per piece. Inside the box the text
 // grows into the room kept below it, so nothing around it moves until the room is used up. The
-// room goes once the answer is finished.
-import { useLayoutEffect, type RefObject } from 'react';
+// room goes once the answer is finished, or once its text has not grown for RESERVE_IDLE_MS (the
+// reasoning above an answer stops growing long before the answer ends).
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** Room kept below a streaming answer, in pixels: about six lines of text. */
 export const RESERVE_STEP = 160;
+export const RESERVE_IDLE_MS = 1000;
 
 /** The reserved height for content `height` high: the next step above it. */
 export function reservedHeight(height: number, step = RESERVE_STEP): number {
@@ -19,7 +21,10 @@ export function useGrowthReserve(
   outer: RefObject<unknown>,
   inner: RefObject<unknown>,
   on: boolean,
+  /** Changes whenever the text grows. */
+  size: number,
 ): void {
+  const release = useRef<() => void>(() => undefined);
   useLayoutEffect(() => {
     const box = outer.current;
     const content = inner.current;
@@ -36,9 +41,21 @@ export function useGrowthReserve(
       for (const entry of entries) fit(entry.contentRect.height);
     });
     observer.observe(content);
+    // The text's own height does not change when the room goes, so the observer stays quiet
+    // until the text grows again, and then keeps room anew.
+    release.current = () => {
+      reserved = 0;
+      box.style.minHeight = '';
+    };
     return () => {
       observer.disconnect();
+      release.current = () => undefined;
       box.style.minHeight = '';
     };
   }, [outer, inner, on]);
+  useEffect(() => {
+    if (!on) return undefined;
+    const timer = setTimeout(() => release.current(), RESERVE_IDLE_MS);
+    return () => clearTimeout(timer);
+  }, [on, size]);
 }
