@@ -192,3 +192,43 @@ describe('chat screen', () => {
     assert.deepEqual(errors, []);
   });
 });
+
+/** -1 when the element is drawn mirrored top to bottom by the transforms of it and its ancestors. */
+function verticalFlip(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    let sign = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const t = getComputedStyle(node).transform;
+      if (t && t !== 'none') sign *= Math.sign(new DOMMatrix(t).d) || 1;
+    }
+    return sign;
+  });
+}
+
+describe('empty conversation', () => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    it(`reads upright at ${viewport.width}×${viewport.height}, first start and configured`, async () => {
+      const { page, app, errors } = await start({ viewport });
+      await page.getByTestId('first-start-hint').waitFor();
+      assert.equal(await verticalFlip(page, 'first-start-hint'), 1);
+      const logo = (await page.getByTestId('empty-chat-logo').boundingBox())!;
+      const hint = (await page.getByTestId('first-start-hint').boundingBox())!;
+      assert.ok(logo.y + logo.height <= hint.y, 'the hint sits under the logo');
+
+      await callStore(page, 'saveKeys', app.origin + '/relay', 'relay-key');
+      await callStore(page, 'saveTextModel', { modelName: 'GPT-4o', modelId: 'gpt-4o' });
+      await page.reload();
+      const caption = page.getByTestId('empty-chat-caption');
+      await caption.getByText('Ask GPT-4o anything.').waitFor();
+      assert.equal(await verticalFlip(page, 'empty-chat-caption'), 1);
+      const logoAgain = (await page.getByTestId('empty-chat-logo').boundingBox())!;
+      const line = (await caption.boundingBox())!;
+      assert.ok(logoAgain.y + logoAgain.height <= line.y, 'the line sits under the logo');
+      assert.ok(line.y + line.height <= viewport.height);
+      assert.deepEqual(errors, []);
+    });
+  }
+});

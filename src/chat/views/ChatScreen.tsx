@@ -377,7 +377,9 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     [selectedFiles, controller, mode, isShowSystemPrompt, systemPrompt, editStrip],
   );
 
-  const renderChatEmpty = useCallback(() => <EmptyChat chatMode={mode} />, [mode]);
+  // Given to the list itself rather than through the chat view, which drops the style the
+  // inverted list sets on its empty view to turn it upright again.
+  const emptyChat = useMemo(() => <EmptyChat chatMode={mode} />, [mode]);
   const renderScrollToBottom = useCallback(() => <ScrollToBottomButton />, []);
   const renderDay = useCallback(() => null, []);
 
@@ -401,6 +403,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
       keyboardShouldPersistTaps: 'never' as const,
       // Lets the empty state fill the list, so its logo sits in the middle.
       contentContainerStyle: styles.listContent,
+      ListEmptyComponent: emptyChat,
       // The opening's first screenful is drawn in one go; older messages then a few at a time,
       // and only those within a few screens of the view are kept drawn.
       initialNumToRender: Math.max(firstCount, LIST_BATCH),
@@ -423,7 +426,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         );
       },
     }),
-    [firstCount],
+    [firstCount, emptyChat],
   );
   const textInputProps = useMemo(
     () => ({
@@ -462,7 +465,6 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
             renderSend={renderSend}
             renderComposer={renderComposer as never}
             renderChatFooter={renderChatFooter}
-            renderChatEmpty={renderChatEmpty}
             renderDay={renderDay}
             renderAvatar={null}
             isDayAnimationEnabled={false}

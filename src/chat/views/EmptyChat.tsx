@@ -2,7 +2,15 @@
 // and a line under it: on a first start, where to set up a model; later, who will answer.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon } from '../../assets/icons';
 import { useSetting } from '../../storage/useSetting';
@@ -12,7 +20,16 @@ import { emptyLogoFor } from '../turn/chatRules';
 import { nothingConfigured } from './firstStart';
 import { useThemedStyles, type Palette } from '../../theme/ThemeProvider';
 
-export function EmptyChat({ chatMode }: { chatMode: ChatMode }) {
+export function EmptyChat({
+  chatMode,
+  style,
+  onLayout,
+}: {
+  chatMode: ChatMode;
+  /** Set by an inverted list: the transform that turns its empty view upright again. */
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [model] = useSetting('textModel');
@@ -32,7 +49,7 @@ export function EmptyChat({ chatMode }: { chatMode: ChatMode }) {
     providerCount: getCustomProviders().length,
   });
   return (
-    <View style={styles.container} testID="empty-chat">
+    <View style={[styles.container, style]} onLayout={onLayout} testID="empty-chat">
       <Pressable
         onPress={openSettings}
         accessibilityRole="button"
