@@ -2,7 +2,7 @@
 // need no bitmap per screen density. Line icons take a colour (black by default); the logos and
 // avatars carry their own disc so they read on light and dark backgrounds alike.
 import React from 'react';
-import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { Circle, G, Path, Rect, Svg } from './svgParts';
 import { useTheme } from '../theme/ThemeProvider';
 
 export type IconName =
@@ -205,6 +205,29 @@ export function Icon({ name, size = 24, color, testID }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID ?? `icon-${name}`}>
       {DRAWINGS[name](color ?? colors.icon, colors.background)}
+    </Svg>
+  );
+}
+
+const DOT = 3.5;
+const DOT_GAP = 3;
+const DOTS_PADDING = 6;
+
+/** Three dots in a row, the mark of a menu: one drawing rather than a view per dot. */
+export function MenuDots({ color }: { color: string }) {
+  const width = DOT * 3 + DOT_GAP * 2;
+  const height = DOT + DOTS_PADDING * 2;
+  return (
+    <Svg width={width} height={height} viewBox={`0 0 ${width} ${height}`}>
+      {[0, 1, 2].map((i) => (
+        <Circle
+          key={i}
+          cx={DOT / 2 + i * (DOT + DOT_GAP)}
+          cy={height / 2}
+          r={DOT / 2}
+          fill={color}
+        />
+      ))}
     </Svg>
   );
 }

@@ -5,7 +5,7 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 
-import { Icon } from '../../assets/icons';
+import { Icon, MenuDots } from '../../assets/icons';
 import { IS_WEB, isMac, OS_NAME } from '../../platform/platform';
 import { getCustomProviders } from '../../storage/providers';
 import { getTextModel } from '../../storage/storage';
@@ -171,9 +171,8 @@ function MessageViewBody({
           accessibilityLabel={`${name}, select text`}
           testID="message-header"
         >
-          <View style={styles.avatar}>
-            <Icon name={avatar} size={22} />
-          </View>
+          {/* Every avatar is a disc of its own: it needs no view to round it. */}
+          <Icon name={avatar} size={22} />
           <Text style={[styles.name, { color: colors.text }]}>{name}</Text>
         </Pressable>
         {onOpenActions && !selecting && (
@@ -185,11 +184,7 @@ function MessageViewBody({
             testID="message-actions"
             style={styles.copy}
           >
-            <View style={styles.dots}>
-              {[0, 1, 2].map((i) => (
-                <View key={i} style={[styles.dot, { backgroundColor: colors.secondary }]} />
-              ))}
-            </View>
+            <MenuDots color={colors.secondary} />
           </Pressable>
         )}
         <Pressable
@@ -215,23 +210,25 @@ function MessageViewBody({
   let body: React.ReactNode;
   if (selecting) {
     body = (
-      <TextInput
-        testID="message-select-text"
-        value={message.text}
-        multiline
-        editable={OS_NAME === 'android'}
-        showSoftInputOnFocus={false}
-        scrollEnabled={false}
-        style={[
-          styles.selectText,
-          { color: colors.text },
-          {
-            lineHeight: SELECT_LINE_HEIGHT,
-            fontWeight: isMac ? '300' : 'normal',
-            height: bodyHeight.current > 0 ? bodyHeight.current - 1 : undefined,
-          },
-        ]}
-      />
+      <View style={styles.body}>
+        <TextInput
+          testID="message-select-text"
+          value={message.text}
+          multiline
+          editable={OS_NAME === 'android'}
+          showSoftInputOnFocus={false}
+          scrollEnabled={false}
+          style={[
+            styles.selectText,
+            { color: colors.text },
+            {
+              lineHeight: SELECT_LINE_HEIGHT,
+              fontWeight: isMac ? '300' : 'normal',
+              height: bodyHeight.current > 0 ? bodyHeight.current - 1 : undefined,
+            },
+          ]}
+        />
+      </View>
     );
   } else if (isUser) {
     body = (
@@ -239,6 +236,7 @@ function MessageViewBody({
         onPress={onBodyPress}
         onLongPress={onLongPress}
         onLayout={onBodyLayout}
+        style={styles.body}
         testID="message-body"
       >
         <Text style={[styles.userText, { color: colors.text }]} selectable>
@@ -252,6 +250,7 @@ function MessageViewBody({
         onPress={onBodyPress}
         onLongPress={onLongPress}
         onLayout={onBodyLayout}
+        style={styles.body}
         testID="message-body"
       >
         <Markdown
@@ -311,7 +310,7 @@ function MessageViewBody({
           ) : null}
         </View>
       )}
-      {!(error && message.text === TEXT_PLACEHOLDER) && <View style={styles.body}>{body}</View>}
+      {!(error && message.text === TEXT_PLACEHOLDER) && body}
       {!isUser && message.stopped && !error ? (
         <Text style={[styles.stopped, { color: colors.secondary }]} testID="message-stopped">
           Stopped
@@ -428,7 +427,6 @@ const styles = StyleSheet.create({
   container: { paddingHorizontal: 12, paddingVertical: 6 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  avatar: { width: 22, height: 22, borderRadius: 11, overflow: 'hidden' },
   name: { marginLeft: 8, fontSize: 16, fontWeight: '500' },
   copy: { padding: 4 },
   body: { marginLeft: 30, marginTop: 2 },
@@ -454,8 +452,6 @@ const styles = StyleSheet.create({
   pageArrow: { fontSize: 18, paddingHorizontal: 4 },
   faded: { opacity: 0.3 },
   quiet: { fontSize: 12 },
-  dots: { flexDirection: 'row', gap: 3, paddingVertical: 6 },
-  dot: { width: 3.5, height: 3.5, borderRadius: 2 },
   reasoningHead: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 4 },
   reasoningTitle: { fontSize: 13, fontWeight: '600' },
   stopped: { marginLeft: 30, marginTop: 2, fontSize: 13, fontStyle: 'italic' },
