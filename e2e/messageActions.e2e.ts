@@ -145,6 +145,21 @@ describe('message actions', () => {
     await page.getByText('About Paris instead.').waitFor();
   });
 
+  it('the header row puts a selectable copy of the text in place of the body, at its height', async () => {
+    const { page } = s;
+    const message = bots(page).first();
+    const body = (await message.getByTestId('message-body').boundingBox())!;
+    await message.getByTestId('message-header').click();
+    const field = message.getByTestId('message-select-text');
+    await field.waitFor();
+    assert.equal(await field.inputValue(), 'About Paris instead.');
+    const box = (await field.boundingBox())!;
+    assert.ok(Math.abs(box.height - (body.height - 1)) <= 1, `${box.height} vs ${body.height}`);
+    await message.getByLabel('Leave text selection').click();
+    await message.getByTestId('message-body').waitFor();
+    assert.equal(await field.count(), 0);
+  });
+
   it('deletes one turn', async () => {
     const { page } = s;
     await choose(page, bots(page).first(), 'Delete message');

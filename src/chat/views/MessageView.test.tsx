@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
 import { resetStorage, saveTextModel } from '../../storage/storage';
 import { ChatStatus, type ChatMessage } from '../../core/types';
@@ -17,9 +18,17 @@ const answer: ChatMessage = {
   user: { _id: 2, name: 'llama3:8b' },
 };
 
+// Views here are never laid out; asked for their size, these answer as a laid-out body would.
+let laidOutHeight = 0;
+type Measure = (callback: (x: number, y: number, w: number, h: number) => void) => void;
+
 beforeEach(() => {
   resetStorage();
   copied.length = 0;
+  laidOutHeight = 0;
+  jest
+    .spyOn(View.prototype as unknown as { measure: Measure }, 'measure')
+    .mockImplementation((callback) => callback(0, 0, 300, laidOutHeight));
 });
 
 describe('message view', () => {
@@ -58,9 +67,7 @@ describe('message view', () => {
 
   it('a double tap on the body enters text selection, one less high than the body', () => {
     const view = render(<MessageView currentMessage={answer} chatStatus={ChatStatus.Running} />);
-    fireEvent(screen.getByTestId('message-body'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } },
-    });
+    laidOutHeight = 120;
     fireEvent.press(screen.getByTestId('message-body'));
     fireEvent.press(screen.getByTestId('message-body'));
     expect(screen.queryByTestId('message-select-text')).toBeNull();

@@ -3,7 +3,7 @@
 // attachments or reasoning, or the live chat status, change: while an answer streams, every
 // older message stays untouched.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon, MenuDots } from '../../assets/icons';
 import { IS_WEB, isMac, OS_NAME } from '../../platform/platform';
@@ -81,9 +81,12 @@ function MessageViewBody({
   const [reasoningOpen, setReasoningOpen] = useState(true);
   const [copied, setCopied] = useState(false);
   const [selecting, setSelecting] = useState(false);
-  // Read only when the selection view opens; kept out of state so that a body growing while an
-  // answer streams does not draw the message a second time for each piece.
+  const selectingRef = useRef(selecting);
+  selectingRef.current = selecting;
+  // Measured only when the selection view opens, which takes the body's place at its height: a
+  // layout report from every message would cost each opening of a conversation a layout pass.
   const bodyHeight = useRef(0);
+  const bodyRef = useRef<View>(null);
   // The status when this view was made: the answer streaming in was made under Running and is
   // rendered the streaming way; stored messages were made under Init.
   const [createdStatus] = useState(chatStatus);
@@ -112,10 +115,24 @@ function MessageViewBody({
     [message.user._id, message.user.name],
   );
 
+  const openSelection = useCallback(() => {
+    if (running.current) return;
+    const node = bodyRef.current;
+    if (!node) {
+      setSelecting(true);
+      return;
+    }
+    node.measure((_x, _y, _width, height) => {
+      bodyHeight.current = height;
+      if (!running.current) setSelecting(true);
+    });
+  }, []);
+
   const toggleSelect = useCallback(() => {
     if (running.current) return;
-    setSelecting((s) => !s);
-  }, []);
+    if (selectingRef.current) setSelecting(false);
+    else openSelection();
+  }, [openSelection]);
 
   const onCopy = useCallback(() => {
     if (selecting) {
@@ -133,11 +150,11 @@ function MessageViewBody({
     const now = Date.now();
     if (now - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
-      if (!running.current) setSelecting(true);
+      openSelection();
     } else {
       lastTap.current = now;
     }
-  }, []);
+  }, [openSelection]);
 
   const onLongPress = useMemo(
     () => (onOpenActions && !IS_WEB && !isMac ? () => onOpenActions(message) : undefined),
@@ -150,10 +167,6 @@ function MessageViewBody({
   const version = isUser ? undefined : versionLabel(message);
   const versionAt = isUser ? 0 : shownVersion(message);
   const versionCount = isUser ? 1 : versionsOf(message).length;
-
-  const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
-    bodyHeight.current = e.nativeEvent.layout.height;
-  }, []);
 
   const files = useMemo(() => filesOf(message), [message]);
   const reasoning = !isUser && message.reasoning ? message.reasoning : '';
@@ -235,7 +248,7 @@ function MessageViewBody({
       <Pressable
         onPress={onBodyPress}
         onLongPress={onLongPress}
-        onLayout={onBodyLayout}
+        ref={bodyRef}
         style={styles.body}
         testID="message-body"
       >
@@ -249,7 +262,7 @@ function MessageViewBody({
       <Pressable
         onPress={onBodyPress}
         onLongPress={onLongPress}
-        onLayout={onBodyLayout}
+        ref={bodyRef}
         style={styles.body}
         testID="message-body"
       >
