@@ -149,7 +149,9 @@ describe('message actions', () => {
     const { page } = s;
     const message = bots(page).first();
     const body = (await message.getByTestId('message-body').boundingBox())!;
-    await message.getByTestId('message-header').click();
+    // From the keyboard, as a button is pressed.
+    await message.getByTestId('message-header').focus();
+    await page.keyboard.press('Enter');
     const field = message.getByTestId('message-select-text');
     await field.waitFor();
     assert.equal(await field.inputValue(), 'About Paris instead.');

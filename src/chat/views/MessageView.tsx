@@ -6,6 +6,7 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon, MenuDots } from '../../assets/icons';
+import { PlainButton } from '../../ui/PlainButton';
 import { IS_WEB, isMac, OS_NAME } from '../../platform/platform';
 import { getCustomProviders } from '../../storage/providers';
 import { getTextModel } from '../../storage/storage';
@@ -92,8 +93,8 @@ function MessageViewBody({
   const [createdStatus] = useState(chatStatus);
   const renderer = useMemo(() => new MarkdownRenderer(onImagePress), []);
   const tokenizer = useMemo(() => new MarkdownTokenizer(), []);
-  const reasoningRenderer = useMemo(() => new MarkdownRenderer(onImagePress), []);
-  const reasoningTokenizer = useMemo(() => new MarkdownTokenizer(), []);
+  // Most messages have no reasoning: its renderer is made the first time there is some.
+  const reasoningKit = useRef<{ renderer: MarkdownRenderer; tokenizer: MarkdownTokenizer }>(null);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const running = useRef(chatStatus === ChatStatus.Running);
   running.current = chatStatus === ChatStatus.Running;
@@ -170,6 +171,13 @@ function MessageViewBody({
 
   const files = useMemo(() => filesOf(message), [message]);
   const reasoning = !isUser && message.reasoning ? message.reasoning : '';
+  const reasoningTools =
+    reasoning === ''
+      ? null
+      : (reasoningKit.current ??= {
+          renderer: new MarkdownRenderer(onImagePress),
+          tokenizer: new MarkdownTokenizer(),
+        });
 
   // Two buttons side by side, not one inside the other: the row toggles text selection, the
   // copy button copies. The same element while only the text grows, so the header is not
@@ -177,33 +185,30 @@ function MessageViewBody({
   const header = useMemo(
     () => (
       <View style={styles.header}>
-        <Pressable
+        <PlainButton
           onPress={toggleSelect}
           style={styles.headerMain}
-          accessibilityRole="button"
           accessibilityLabel={`${name}, select text`}
           testID="message-header"
         >
           {/* Every avatar is a disc of its own: it needs no view to round it. */}
           <Icon name={avatar} size={22} />
           <Text style={[styles.name, { color: colors.text }]}>{name}</Text>
-        </Pressable>
+        </PlainButton>
         {onOpenActions && !selecting && (
-          <Pressable
+          <PlainButton
             onPress={() => onOpenActions(latest.current)}
             hitSlop={8}
-            accessibilityRole="button"
             accessibilityLabel="Message actions"
             testID="message-actions"
             style={styles.copy}
           >
             <MenuDots color={colors.secondary} />
-          </Pressable>
+          </PlainButton>
         )}
-        <Pressable
+        <PlainButton
           onPress={onCopy}
           hitSlop={8}
-          accessibilityRole="button"
           accessibilityLabel={selecting ? 'Leave text selection' : 'Copy message'}
           testID="message-copy"
           style={styles.copy}
@@ -214,7 +219,7 @@ function MessageViewBody({
             size={16}
             testID={selecting ? 'icon-select' : copied ? 'icon-done' : 'icon-copy'}
           />
-        </Pressable>
+        </PlainButton>
       </View>
     ),
     [toggleSelect, name, avatar, onCopy, selecting, copied, onOpenActions, colors],
@@ -289,7 +294,7 @@ function MessageViewBody({
   return (
     <View style={styles.container} testID={isUser ? 'message-user' : 'message-bot'}>
       {header}
-      {reasoning !== '' && (
+      {reasoningTools && (
         <View
           style={[styles.reasoning, { backgroundColor: colors.surface }]}
           testID="message-reasoning"
@@ -315,8 +320,8 @@ function MessageViewBody({
               chatStatus={createdStatus}
               liveChatStatus={chatStatus}
               styles={MARKDOWN_STYLES}
-              renderer={reasoningRenderer}
-              tokenizer={reasoningTokenizer}
+              renderer={reasoningTools.renderer}
+              tokenizer={reasoningTools.tokenizer}
               backgroundColor={colors.surface}
               colorScheme={scheme}
             />
