@@ -2,58 +2,21 @@
 // tiles, the request the relay receives, the strip of a sent message before and after a reload,
 // the refusals, and a video recorded by the browser itself.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
 import { relayBody, relayMount } from '../testing/servers';
 import { callStore, openApp, type Session } from './harness';
+import { PDF, redPng, sampleFile } from './sampleFiles';
 
 const sessions: Session[] = [];
 after(async () => {
   await Promise.all(sessions.map((s) => s.close()));
 });
 
-const folder = mkdtempSync(path.join(tmpdir(), 'parlune-attach-'));
-function fixture(name: string, bytes: Buffer): string {
-  const file = path.join(folder, name);
-  writeFileSync(file, bytes);
-  return file;
-}
-
-/** A solid red PNG of the given size, made here so its bytes are known. */
-function redPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.alloc(width * 3, Buffer.from([220, 40, 40])),
-  ]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 const PNG = redPng(16, 12);
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [] /Count 0>> endobj\ntrailer <</Root 1 0 R>>\n%%EOF\n',
-);
 
 const LUMET = { modelName: 'Lumet Pro', modelId: 'us.corvel.lumet-pro-v1:0' };
 
@@ -122,7 +85,6 @@ describe('attachments', () => {
       [PDF.toString('base64')],
     );
     await page.getByTestId('file-tile-document').waitFor({ timeout: 5000 });
-    await page.screenshot({ path: '/tmp/files-pasted-dropped.png' });
     await page.getByTestId('send-button').click();
     await page.getByText('Got your files.').waitFor({ timeout: 8000 });
     const content = lastContent(relay.requests.find((r) => r.path === '/api/converse/v2')?.body);
@@ -134,9 +96,9 @@ describe('attachments', () => {
 
   it('a PNG and a PDF go through the file chooser into the request and stay on the message', async () => {
     const { page, relay, errors } = await start();
-    const png = fixture('red square.png', PNG);
-    const pdf = fixture('Quarterly report.pdf', PDF);
-    const txt = fixture('scratch.txt', Buffer.from('throw me away'));
+    const png = sampleFile('red square.png', PNG);
+    const pdf = sampleFile('Quarterly report.pdf', PDF);
+    const txt = sampleFile('scratch.txt', Buffer.from('throw me away'));
 
     await page.getByTestId('add-file-button').waitFor();
     await page.screenshot({ path: '/tmp/files-input-add.png' });
@@ -238,7 +200,7 @@ describe('attachments', () => {
       await page.getByTestId('stop-button').waitFor({ state: 'detached', timeout: 8000 });
     };
 
-    await pickFiles(page, [fixture('swatch.png', PNG)]);
+    await pickFiles(page, [sampleFile('swatch.png', PNG)]);
     await page.getByTestId('file-tile-image').waitFor();
     await page.getByTestId('chat-input').fill('Which colour?');
     await turnEnds(1);
@@ -256,7 +218,7 @@ describe('attachments', () => {
     const sent = Buffer.from(imagePart.image_url?.url.slice(prefix.length) ?? '', 'base64');
     assert.deepEqual([sent.readUInt32BE(16), sent.readUInt32BE(20)], [16, 12]);
 
-    await pickFiles(page, [fixture('brief.pdf', PDF)]);
+    await pickFiles(page, [sampleFile('brief.pdf', PDF)]);
     await page.getByTestId('file-strip-edit').getByTestId('file-tile-document').waitFor();
     await turnEnds(2);
     assert.deepEqual(lastGpt().content, [
@@ -275,7 +237,7 @@ describe('attachments', () => {
     await callStore(page, 'saveTextModel', { modelName: 'DeepSeek-V3', modelId: 'deepseek-chat' });
     await page.reload();
     await page.getByTestId('chat-input').waitFor();
-    await pickFiles(page, [fixture('brief.pdf', PDF)]);
+    await pickFiles(page, [sampleFile('brief.pdf', PDF)]);
     await page.getByTestId('file-strip-edit').getByTestId('file-tile-document').waitFor();
     await page.getByTestId('send-button').click();
     await page
@@ -287,14 +249,14 @@ describe('attachments', () => {
 
   it('an unsupported extension and a document of exactly 4.5 MB are refused with notices', async () => {
     const { page } = await start();
-    await pickFiles(page, [fixture('archive.xyz', Buffer.from('x'))]);
+    await pickFiles(page, [sampleFile('archive.xyz', Buffer.from('x'))]);
     await notice(page, 'Selected UnSupported Files format: .xyz');
     await page.screenshot({ path: '/tmp/files-unsupported.png' });
-    await pickFiles(page, [fixture('big.pdf', Buffer.alloc(4718592, 0x20))]);
+    await pickFiles(page, [sampleFile('big.pdf', Buffer.alloc(4718592, 0x20))]);
     await notice(page, 'File size exceeds 4.5MB limit: big.pdf');
     assert.equal(await page.getByTestId('file-strip-edit').count(), 0);
     // One byte less fits.
-    await pickFiles(page, [fixture('fits.pdf', Buffer.alloc(4718591, 0x20))]);
+    await pickFiles(page, [sampleFile('fits.pdf', Buffer.alloc(4718591, 0x20))]);
     await page.getByTestId('file-tile-document').waitFor();
   });
 
@@ -320,7 +282,7 @@ describe('attachments', () => {
       const buffer = await new Blob(chunks, { type: 'video/webm' }).arrayBuffer();
       return Array.from(new Uint8Array(buffer));
     });
-    const video = fixture('clip.webm', Buffer.from(bytes));
+    const video = sampleFile('clip.webm', Buffer.from(bytes));
 
     await pickFiles(page, [video]);
     const tile = page.getByTestId('file-tile-video');
