@@ -355,8 +355,12 @@ describe('formulas', () => {
     // The first ones take their turn now (known already: drawn at once); the rest wait as text.
     expect(screen.queryAllByTestId('math').length).toBeLessThan(DRAWS_PER_SLICE + 1);
     expect(screen.getAllByTestId('math-pending').length).toBeGreaterThan(100);
-    await waitFor(() => expect(screen.getAllByTestId('math')).toHaveLength(150), LOADED);
-  });
+    // 150 typesettings in slices: on a loaded runner that takes a while, so this case waits
+    // longer and has its own limit above the wait.
+    await waitFor(() => expect(screen.getAllByTestId('math')).toHaveLength(150), {
+      timeout: 45_000,
+    });
+  }, 60_000);
 
   it('a formula that does not typeset stays as its source', async () => {
     show('Broken $\\frac{a$ and fine $b_1$.');
