@@ -38,20 +38,24 @@ interface Case {
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
+// The two endings every kind of turn meets alike.
+const noAnswerInTime = (name: string): Case => ({
+  name,
+  script: { stall: 'headers' },
+  sentence: (relay) =>
+    new RegExp(
+      `^No answer from the relay server at ${escape(new URL(relay).origin)} within 1 s\\.`,
+    ),
+});
+const NOTHING_LISTENING: Case = {
+  name: 'nothing listening',
+  relayAt: async () => `http://127.0.0.1:${await closedPort()}`,
+  sentence: (relay) => new RegExp(`nothing is listening at ${escape(relay)}`),
+};
+
 const CASES: Case[] = [
-  {
-    name: 'no answer in time',
-    script: { stall: 'headers' },
-    sentence: (relay) =>
-      new RegExp(
-        `^No answer from the relay server at ${escape(new URL(relay).origin)} within 1 s\\.`,
-      ),
-  },
-  {
-    name: 'nothing listening',
-    relayAt: async () => `http://127.0.0.1:${await closedPort()}`,
-    sentence: (relay) => new RegExp(`nothing is listening at ${escape(relay)}`),
-  },
+  noAnswerInTime('no answer in time'),
+  NOTHING_LISTENING,
   {
     name: "a proxy's 502 page",
     script: { status: 502, headers: { 'content-type': 'text/html' }, body: PROXY_PAGE },
@@ -159,19 +163,8 @@ describe('failed image turns', () => {
       script: { status: 401, body: { detail: 'Invalid API key' } },
       sentence: () => /refused the key \(401 Unauthorized\): "Invalid API key"/,
     },
-    {
-      name: 'no image in time',
-      script: { stall: 'headers' },
-      sentence: (relay) =>
-        new RegExp(
-          `^No answer from the relay server at ${escape(new URL(relay).origin)} within 1 s\\.`,
-        ),
-    },
-    {
-      name: 'nothing listening',
-      relayAt: async () => `http://127.0.0.1:${await closedPort()}`,
-      sentence: (relay) => new RegExp(`nothing is listening at ${escape(relay)}`),
-    },
+    noAnswerInTime('no image in time'),
+    NOTHING_LISTENING,
     {
       name: 'an error from the image model',
       script: { body: { error: 'The prompt was refused by the content filter' } },
