@@ -83,6 +83,45 @@ describe('opening a long conversation', () => {
     assert.deepEqual(missing, [], 'every question was drawn on the way up');
   });
 
+  it('a conversation opened once the page is idle draws its code highlighted at once', async () => {
+    const { page } = s;
+    // A start on a new chat: nothing on the first screen needs the highlighter.
+    await page.goto(s.app.origin + '/');
+    await page.getByTestId('chat-input').waitFor();
+    // The highlighter is fetched in idle time after the start; its script runs once it arrives.
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .some(
+            (e) =>
+              /CodeHighlighter/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0,
+          ),
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(null))));
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __placeholders: number };
+      w.__placeholders = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes)
+            if ((n.textContent ?? '').includes('Loading...')) w.__placeholders++;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await open(page, 1);
+    await question(page, TURNS - 1, 1).waitFor();
+    await page.getByTestId('code-block').first().getByText('const', { exact: true }).waitFor();
+    const placeholders = await page.evaluate(
+      () => (globalThis as unknown as { __placeholders: number }).__placeholders,
+    );
+    assert.equal(placeholders, 0, 'no code block showed "Loading..." first');
+    // What is drawn ahead of the first opening, to set its modules up, never shows.
+    assert.ok(!(await page.evaluate(() => document.body.innerText.includes('A question?'))));
+  });
+
   it('another conversation opened over it shows its own messages only', async () => {
     const { page } = s;
     await open(page, 2);

@@ -22,6 +22,17 @@ function loadHighlighter(): Promise<Highlighter> {
   return loading;
 }
 
+/**
+ * Fetches the highlighter ahead of the first code block (in idle time, or when a conversation is
+ * about to open), so that block is drawn highlighted at once instead of "Loading..." first.
+ */
+export function prefetchHighlighter(): void {
+  loadHighlighter().catch(() => {
+    // Fetched again by the first code block drawn.
+    loading = null;
+  });
+}
+
 function useHighlighter(): Highlighter | null {
   const [loaded, setLoaded] = useState<Highlighter | null>(() => highlighter);
   useEffect(() => {
