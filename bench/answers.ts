@@ -1,7 +1,13 @@
 // Answers shaped like recorded model output, grown to a target size: "mixed" is the usual
 // explanation (headings, paragraphs with inline marks, lists, short code blocks, a table now and
 // then); "code" is one long fenced block, the case where a single block keeps growing.
-/** Ends every answer, so the driver can tell when the last piece is on screen. */
+/**
+ * Near the end of every answer, so the driver can tell when the stream is on screen. A short tail
+ * of a few pieces follows it: past its first 5000 pieces the relay client reports only every
+ * other piece and the final report carries the rest, so the very last piece of a long answer may
+ * show only when the stream ends. A mark followed by more pieces is on screen one piece later at
+ * most, as soon as the screen keeps up.
+ */
 export const SENTINEL = 'ZQX-END-OF-ANSWER';
 
 const PROSE = [
@@ -51,7 +57,7 @@ function section(i: number): string {
 export function mixedAnswer(bytes: number): string {
   let text = 'Here is how it works, step by step.\n\n';
   for (let i = 0; text.length < bytes; i += 1) text += section(i);
-  return text + `That is all: ${SENTINEL}.\n`;
+  return text + `That is all: ${SENTINEL}.\n\nAsk again if any of these steps is unclear to you.\n`;
 }
 
 export function codeAnswer(bytes: number): string {
@@ -63,7 +69,12 @@ export function codeAnswer(bytes: number): string {
     lines.push(line);
     size += line.length + 1;
   }
-  lines.push(`// ${SENTINEL}`, '```', '');
+  lines.push(
+    `// ${SENTINEL}`,
+    'export const ready = true; // every part above is loaded',
+    '```',
+    '',
+  );
   return lines.join('\n');
 }
 

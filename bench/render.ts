@@ -1,8 +1,8 @@
 // Streams long answers into the real chat screen of the e2e web build, in Chromium, and prints
 // what the main thread paid for them. A local relay on the app's origin sends 20 characters every
 // 16 ms on a fixed timeline (a late timer does not push the later pieces back), so "wall / ideal"
-// is how far the screen fell behind the stream: 1.00 means the last piece was on screen when it
-// arrived. A screen that cannot keep up draws several pieces at once, so it stays near 1.00 while
+// is how far the screen fell behind the stream: 1.00 means the mark near the answer's end was on
+// screen when its piece arrived (see answers.ts for why it is not the very last piece). A screen that cannot keep up draws several pieces at once, so it stays near 1.00 while
 // its main thread is busy all the time: "busy" (main-thread time over the stream's time) and the
 // long tasks show that. Usage:
 //   npm run bench:render                       build, then every shape and size, then 4x slower CPU
@@ -39,6 +39,8 @@ const list = (s: string) => s.split(',').filter(Boolean);
 
 interface Stream {
   started: Promise<number>;
+  /** The piece that completes the end mark is written. */
+  markSent: Promise<number>;
   allSent: Promise<number>;
   finish(): void;
 }
@@ -57,11 +59,13 @@ function streamingRelay(): { mount: Mount; next(text: string): Stream } {
     const parts = pieces(text, PIECE);
     const t0 = performance.now();
     resolve.started(t0);
+    const mark = markPiece(text);
     for (let i = 0; i < parts.length; i += 1) {
       const due = t0 + i * EVERY_MS;
       const wait = due - performance.now();
       if (wait > 1) await sleep(wait);
       res.write(JSON.stringify(relayObject({ text: parts[i] })));
+      if (i === mark) resolve.markSent(due);
     }
     resolve.allSent(t0 + parts.length * EVERY_MS);
     await done;
@@ -78,6 +82,7 @@ function streamingRelay(): { mount: Mount; next(text: string): Stream } {
       const resolve: Record<string, (v: number) => void> = {};
       const stream: Stream = {
         started: new Promise((r) => (resolve.started = r)),
+        markSent: new Promise((r) => (resolve.markSent = r)),
         allSent: new Promise((r) => (resolve.allSent = r)),
         finish: () => finish(),
       };
@@ -85,6 +90,11 @@ function streamingRelay(): { mount: Mount; next(text: string): Stream } {
       return stream;
     },
   };
+}
+
+/** The index of the piece that completes the end mark. */
+function markPiece(text: string): number {
+  return Math.floor((text.indexOf(SENTINEL) + SENTINEL.length - 1) / PIECE);
 }
 
 interface Times {
@@ -192,6 +202,8 @@ async function runOne(
   const stream = relay.next(text);
   await page.getByTestId('chat-input').fill('Explain it in detail');
   const n = pieces(text, PIECE).length;
+  // What is timed ends with the piece that completes the end mark.
+  const timed = markPiece(text) + 1;
   await page.getByTestId('send-button').click();
   const t0 = await stream.started;
   const m0 = await taskMs(cdp);
@@ -206,7 +218,7 @@ async function runOne(
         return summary && { summary, pieces: Math.max(1, pieceEnd - Math.max(0, pieceAt)) };
       })()
     : undefined;
-  await stream.allSent;
+  await stream.markSent;
   await until(
     page,
     (sentinel) => {
@@ -220,6 +232,7 @@ async function runOne(
   const m1 = await taskMs(cdp);
   const long = await takeLongTasks(page);
   const streaming = await window;
+  await stream.allSent;
 
   await sleep(SETTLE_MS);
   const m2 = await taskMs(cdp);
@@ -243,9 +256,13 @@ async function runOne(
     shape,
     kb,
     pieces: n,
-    wall: (shown - t0) / (n * EVERY_MS),
-    perPiece: (m1.task - m0.task) / n,
-    split: [(m1.script - m0.script) / n, (m1.layout - m0.layout) / n, (m1.style - m0.style) / n],
+    wall: (shown - t0) / (timed * EVERY_MS),
+    perPiece: (m1.task - m0.task) / timed,
+    split: [
+      (m1.script - m0.script) / timed,
+      (m1.layout - m0.layout) / timed,
+      (m1.style - m0.style) / timed,
+    ],
     longCount: long.length,
     longTotal: long.reduce((s, d) => s + d, 0),
     longMax: long.reduce((s, d) => Math.max(s, d), 0),
