@@ -1,12 +1,25 @@
 // Views fetched on first use. The web build turns each `import()` into a chunk of its own, so
 // the first load carries only what the first screen draws; the rest is fetched once the page is
 // idle, or when first drawn if that comes sooner (then `fallback` shows until it arrives).
-import React, { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import React, {
+  Suspense,
+  use,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 export interface OnDemand<P extends object> {
   Component: ComponentType<P>;
   /** Starts the fetch without drawing anything. */
   prefetch: () => void;
+  /**
+   * For a view that draws its own stand-in: the component once fetched, else null, fetching it
+   * while `wanted`. It is drawn the moment it arrives, where a suspended view's content may be
+   * held back for a while to be shown together with others.
+   */
+  useLoaded: (wanted: boolean) => ComponentType<P> | null;
 }
 
 export function onDemand<P extends object>(
@@ -40,11 +53,65 @@ export function onDemand<P extends object>(
       </Suspense>
     );
   }
-  return { Component, prefetch: () => void get().catch(() => undefined) };
+  function useLoaded(wanted: boolean): ComponentType<P> | null {
+    const [got, setGot] = useState<{ component: ComponentType<P> | null; error?: unknown }>(() => ({
+      component: loaded,
+    }));
+    useEffect(() => {
+      if (!wanted || got.component || got.error !== undefined) return;
+      let live = true;
+      get().then(
+        (component) => live && setGot({ component }),
+        (error: unknown) => live && setGot({ component: null, error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [wanted, got]);
+    // As a suspended view's would: to the screen's boundary, whose "try again" fetches anew.
+    if (got.error !== undefined) throw got.error;
+    return got.component;
+  }
+  return { Component, prefetch: () => void get().catch(() => undefined), useLoaded };
 }
 
 /** Runs `task` when the page has nothing else to do (at the latest after a few seconds). */
 export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
   else setTimeout(task, 1000);
+}
+
+/** Runs `task` once the page has drawn its first frame, before idle time. */
+export function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  // The frame callback runs just before the paint; the task just after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+let painted = false;
+
+/**
+ * False until the first frame of the component that asks is on the screen (true at once after
+ * the app's first one): what is drawn, and fetched, only then stays out of the first load.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [done, setDone] = useState(painted);
+  useEffect(() => {
+    if (done) return;
+    return afterFirstPaint(() => {
+      painted = true;
+      setDone(true);
+    });
+  }, [done]);
+  return done;
 }
