@@ -3,10 +3,10 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useMemo } from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from './core/AppContext';
+import { GestureRoot } from './platform/GestureRoot';
 import { linking, RootNavigator } from './navigation';
 import { NoticeOverlay, StandingNotice } from './ui/NoticeOverlay';
 import type { Palette } from './theme/colors';
@@ -36,7 +36,7 @@ function ThemedApp() {
   const onStateChange = useCallback(() => Keyboard.dismiss(), []);
   const theme = useMemo(() => navigationTheme(colors), [colors]);
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: colors.background }]}>
+    <GestureRoot style={[styles.root, { backgroundColor: colors.background }]}>
       <SafeAreaProvider>
         <AppProvider>
           {/* The screens' ground shows behind the status bar (the app draws edge to edge). */}
@@ -48,7 +48,7 @@ function ThemedApp() {
         </AppProvider>
         <NoticeOverlay />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

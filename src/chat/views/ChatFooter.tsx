@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PromptStrip } from '../../prompts/PromptStrip';
+import { PromptStrip } from '../../prompts/LazyPromptStrip';
 import { ChatMode, type FileInfo, type SystemPrompt } from '../../core/types';
 import { footerHeight } from '../turn/chatRules';
 import { FileStrip, DisplayMode } from '../../attachments/FileStrip';

@@ -3,7 +3,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
 import React, {
-  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -21,12 +20,7 @@ import {
   type FlatList,
   type TextInput,
 } from 'react-native';
-import {
-  GiftedChat,
-  type ComposerProps,
-  type IMessage,
-  type SendProps,
-} from 'react-native-gifted-chat';
+import type { ComposerProps, IMessage, SendProps } from 'react-native-gifted-chat';
 
 import { useAppContext } from '../../core/AppContext';
 import { log } from '../../core/log';
@@ -45,6 +39,7 @@ import {
 import { scrollButtonPlacement } from '../turn/chatRules';
 import { createChatDeps } from '../turn/chatServices';
 import { ChatFooter } from './ChatFooter';
+import { ChatView } from './ChatView';
 import { Composer } from './Composer';
 import { HeaderButtons } from '../../ui/HeaderButtons';
 import { MessageView } from './LazyMessageView';
@@ -77,11 +72,6 @@ type Props = DrawerScreenProps<ParamListBase> & {
 };
 
 const USER = { _id: USER_ID };
-/**
- * Drawn again only when one of its own props changes: a new route (the drawer's open request)
- * must not draw the whole list again before the conversation it asks for is even read.
- */
-const Chat = memo(GiftedChat) as unknown as typeof GiftedChat;
 /** Messages drawn per step as the list fills in or is scrolled; each step stays a short task. */
 const LIST_BATCH = 3;
 /** Screens' worth of messages kept drawn around the view (the half above, the half below). */
@@ -450,7 +440,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     <LiveAnswerContext.Provider value={live}>
       <View style={[styles.screen, { backgroundColor: colors.background }]} testID="chat-screen">
         <View style={IS_WEB ? styles.column : styles.fill} testID="chat-column">
-          <Chat
+          <ChatView
             messages={messages as unknown as IMessage[]}
             onSend={onSend}
             user={USER}

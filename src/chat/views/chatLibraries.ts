@@ -1,0 +1,5 @@
+// What the web build fetches as one chunk once the first frame is up: the chat view library and
+// the prompt chips. Both need the animation and gesture libraries; as two chunks, what they share
+// would be loaded with the first screen.
+export { GiftedChat } from 'react-native-gifted-chat';
+export { PromptStrip } from '../../prompts/PromptStrip';
