@@ -7,7 +7,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import React, { useEffect } from 'react';
 import { Dimensions, useWindowDimensions } from 'react-native';
 
-import { useAppContext } from './core/AppContext';
+import { useDrawerType } from './core/AppContext';
 import ChatScreen from './chat/views/ChatScreen';
 import HistoryDrawer from './history/HistoryDrawer';
 import { IS_WEB, isMac } from './platform/platform';
@@ -96,7 +96,8 @@ const renderDrawerContent = (props: DrawerContentComponentProps) => (
 export const HEADER_TITLE_STYLE = { fontSize: 17, fontWeight: '600' as const };
 
 function DrawerNavigator() {
-  const { drawerType } = useAppContext();
+  // Only the drawer type: every event sent would otherwise draw all screens and the drawer again.
+  const drawerType = useDrawerType();
   const { colors } = useTheme();
   const { width } = useWindowDimensions();
   const wide = isWideWeb(IS_WEB, width);

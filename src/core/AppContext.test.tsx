@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { AppProvider, useAppContext, type AppContextValue } from './AppContext';
+import { AppProvider, useAppContext, useDrawerType, type AppContextValue } from './AppContext';
 
 let context: AppContextValue;
 const seen: string[] = [];
@@ -79,4 +79,60 @@ it('outside a provider the context is a programming error', () => {
     'useAppContext must be used within an AppProvider',
   );
   spy.mockRestore();
+});
+
+describe('drawings', () => {
+  // Each receiver counts its drawings; the app's navigator and every screen are receivers too.
+  const drawn = { events: 0, drawerType: 0 };
+  const slots: (string | null)[] = [];
+  let app: AppContextValue;
+  function EventReceiver() {
+    app = useAppContext();
+    drawn.events += 1;
+    slots.push(app.event ? app.event.event : null);
+    return null;
+  }
+  function DrawerTypeReceiver() {
+    useDrawerType();
+    drawn.drawerType += 1;
+    return null;
+  }
+
+  beforeEach(() => {
+    drawn.events = 0;
+    drawn.drawerType = 0;
+    slots.length = 0;
+    render(
+      <AppProvider>
+        <EventReceiver />
+        <DrawerTypeReceiver />
+      </AppProvider>,
+    );
+  });
+
+  it('receivers are drawn again for each event, but not for emptying an empty slot', () => {
+    const cases: [string, Record<string, unknown> | undefined, number][] = [
+      // [event sent, params, drawings it causes]
+      ['', undefined, 0],
+      ['updateHistory', undefined, 1],
+      ['updateHistory', undefined, 1],
+      ['', undefined, 1],
+      ['', undefined, 0],
+      ['', { id: 3 }, 1],
+    ];
+    for (const [name, params, drawings] of cases) {
+      const before = drawn.events;
+      act(() => app.sendEvent(name, params));
+      expect([name, params, drawn.events - before]).toEqual([name, params, drawings]);
+    }
+    expect(slots).toEqual([null, 'updateHistory', 'updateHistory', '', '']);
+  });
+
+  it('views that read only the drawer type are drawn again when it changes, not on events', () => {
+    act(() => app.sendEvent('updateHistory'));
+    act(() => app.sendEvent(''));
+    expect(drawn.drawerType).toBe(1);
+    act(() => app.setDrawerType('slide'));
+    expect(drawn.drawerType).toBe(2);
+  });
 });

@@ -17,20 +17,39 @@ export interface AppContextValue {
 }
 
 const AppContext = createContext<AppContextValue | undefined>(undefined);
+/** The drawer type alone, for views that must not be drawn again on every event. */
+const DrawerTypeContext = createContext<DrawerType>('permanent');
 
 export function AppProvider({ children }: { children: React.ReactNode }) {
   const [event, setEvent] = useState<AppEvent | null>(null);
   const [drawerType, setDrawerType] = useState<DrawerType>('permanent');
   // A fresh record on every send, so receivers act again on an identical event; React batches
   // two sends of one step into one render, so receivers see only the second.
+  // Emptying a slot that is empty already changes nothing: no receiver acts on an empty record,
+  // and a new one would draw every receiver again (opening a conversation empties it).
   const sendEvent = useCallback((name: string, params?: AppEvent['params']) => {
-    setEvent({ event: name, params });
+    setEvent((current) =>
+      name === '' && params === undefined && (current === null || isEmpty(current))
+        ? current
+        : { event: name, params },
+    );
   }, []);
   const value = useMemo(
     () => ({ sendEvent, event, drawerType, setDrawerType }),
     [sendEvent, event, drawerType],
   );
-  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+  return (
+    <AppContext.Provider value={value}>
+      <DrawerTypeContext.Provider value={drawerType}>{children}</DrawerTypeContext.Provider>
+    </AppContext.Provider>
+  );
+}
+
+const isEmpty = (record: AppEvent) => record.event === '' && record.params === undefined;
+
+/** The drawer type only: unlike `useAppContext`, not drawn again when an event is sent. */
+export function useDrawerType(): DrawerType {
+  return useContext(DrawerTypeContext);
 }
 
 export function useAppContext(): AppContextValue {

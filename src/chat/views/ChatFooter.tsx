@@ -1,5 +1,5 @@
 // The strip between the list and the input: the system prompts and the picked files.
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PromptStrip } from '../../prompts/LazyPromptStrip';
@@ -17,7 +17,11 @@ export interface ChatFooterProps {
   systemPrompt?: SystemPrompt | null;
 }
 
-export function ChatFooter({
+/**
+ * Drawn again only when its own props change: the chat view draws its footer anew on each of its
+ * own drawings, and the prompt strip's list is one of the screen's larger views.
+ */
+export const ChatFooter = memo(function ChatFooter({
   files,
   onFileUpdated,
   onSystemPromptUpdated,
@@ -41,7 +45,7 @@ export function ChatFooter({
       )}
     </View>
   );
-}
+});
 
 export default ChatFooter;
 
