@@ -1,6 +1,8 @@
 // First load of the web export in Chromium: the JavaScript fetched before the chat input shows
 // (each file raw and gzipped), and the time from navigation to a chat input the user can type
-// into, at full speed and with Chromium's 4x CPU slow-down.
+// into, at full speed and with Chromium's 4x CPU slow-down. Also when the chat list is drawn
+// (where it comes after the input) and the longest main-thread task in between, which is how
+// long a key pressed then may wait.
 //
 // Usage: npm run bench:load (builds dist/ first). To compare builds side by side, name their
 // folders: node --import tsx bench/firstLoad.ts before-dist after-dist. Runs alternate between
@@ -18,6 +20,9 @@ const SLOWDOWNS = [1, 4];
 
 interface Run {
   usableMs: number;
+  listMs: number;
+  /** The longest stretch of one task between the input showing and the list drawn. */
+  blockedMs: number;
   scripts: string[];
 }
 
@@ -65,26 +70,57 @@ async function once(origin: string, slowdown: number): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     // The moment the input is in the page and takes a key press.
     // (No named functions inside: the script is sent as source, without the loader's helpers.)
+    // The list is drawn when the chat view library's wrapper is there and the stand-in is gone.
     await page.addInitScript(() => {
-      const w = window as unknown as { __usableAt?: number };
+      const w = window as unknown as {
+        __usableAt?: number;
+        __listAt?: number;
+        __tasks: [number, number][];
+      };
+      w.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
       new MutationObserver(() => {
-        if (w.__usableAt !== undefined) return;
-        if (document.querySelector('[data-testid="chat-input"]')) w.__usableAt = performance.now();
+        const input = document.querySelector('[data-testid="chat-input"]');
+        if (w.__usableAt === undefined && input) w.__usableAt = performance.now();
+        if (
+          w.__listAt === undefined &&
+          input &&
+          document.querySelector('[data-testid="GC_WRAPPER"]') &&
+          !document.querySelector('[data-testid="chat-list-loading"]')
+        ) {
+          w.__listAt = performance.now();
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(origin + '/');
     await page.getByTestId('chat-input').waitFor();
     // It takes typing: the main thread is free enough to answer a key press.
     await page.getByTestId('chat-input').pressSequentially('hi');
+    await page.waitForFunction(() => (window as unknown as { __listAt?: number }).__listAt);
     return await page.evaluate(() => {
-      const usableMs = (window as unknown as { __usableAt: number }).__usableAt;
+      const w = window as unknown as {
+        __usableAt: number;
+        __listAt: number;
+        __tasks: [number, number][];
+      };
+      const usableMs = w.__usableAt;
+      const listMs = w.__listAt;
+      // Of the task that puts the input in, only what runs after it counts.
+      const blockedMs = Math.max(
+        0,
+        ...w.__tasks
+          .filter(([start]) => start < listMs)
+          .map(([start, duration]) => start + duration - Math.max(start, usableMs)),
+      );
       // Only what was asked for before the input showed: chunks fetched later, in idle time,
       // are not part of the first load.
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime <= usableMs)
         .map((e) => new URL(e.name).pathname);
-      return { usableMs, scripts };
+      return { usableMs, listMs, blockedMs, scripts };
     });
   } finally {
     await browser.close();
@@ -130,10 +166,27 @@ async function main(): Promise<void> {
       const first = runs.get(`${build.dir}@1`)![0];
       console.log(describeScripts(build.dir, first.scripts));
       for (const slowdown of SLOWDOWNS) {
-        const times = runs.get(`${build.dir}@${slowdown}`)!.map((r) => r.usableMs);
+        const all = runs.get(`${build.dir}@${slowdown}`)!;
+        const line = (label: string, times: number[]) =>
+          `  cpu ${slowdown}x: ${label} median ${median(times).toFixed(0)} ms` +
+          ` (runs ${times.map((t) => t.toFixed(0)).join(', ')})`;
         console.log(
-          `  cpu ${slowdown}x: chat input usable median ${median(times).toFixed(0)} ms` +
-            ` (runs ${times.map((t) => t.toFixed(0)).join(', ')})`,
+          line(
+            'chat input usable',
+            all.map((r) => r.usableMs),
+          ),
+        );
+        console.log(
+          line(
+            'chat list drawn  ',
+            all.map((r) => r.listMs),
+          ),
+        );
+        console.log(
+          line(
+            'longest task between',
+            all.map((r) => r.blockedMs),
+          ),
         );
       }
     }

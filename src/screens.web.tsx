@@ -4,9 +4,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { prefetchChatList } from './chat/views/ChatView';
 import { prefetchMessageView } from './chat/views/LazyMessageView';
 import { useTheme } from './theme/ThemeProvider';
-import { onDemand, whenIdle } from './ui/onDemand';
+import { afterFirstPaint, onDemand, whenIdle } from './ui/onDemand';
 
 function Waiting() {
   const { colors } = useTheme();
@@ -31,14 +32,19 @@ export const PromptScreen = prompt.Component;
 
 /**
  * Fetches the later screens, and the message view the first message needs, when the page is
- * idle after the first screen is drawn.
+ * idle after the first screen is drawn: after the chat list, which the chat screen asks for
+ * once its first frame is up, so they don't compete with it.
  */
-export function prefetchScreens(): void {
-  whenIdle(() => {
-    prefetchMessageView();
-    settings.prefetch();
-    usage.prefetch();
-    prompt.prefetch();
+export function prefetchScreens(): () => void {
+  return afterFirstPaint(() => {
+    void prefetchChatList().then(() =>
+      whenIdle(() => {
+        prefetchMessageView();
+        void settings.prefetch();
+        void usage.prefetch();
+        void prompt.prefetch();
+      }),
+    );
   });
 }
 

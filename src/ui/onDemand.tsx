@@ -2,6 +2,7 @@
 // the first load carries only what the first screen draws; the rest is fetched once the page is
 // idle, or when first drawn if that comes sooner (then `fallback` shows until it arrives).
 import React, {
+  startTransition,
   Suspense,
   use,
   useEffect,
@@ -12,8 +13,8 @@ import React, {
 
 export interface OnDemand<P extends object> {
   Component: ComponentType<P>;
-  /** Starts the fetch without drawing anything. */
-  prefetch: () => void;
+  /** Starts the fetch without drawing anything; settles when it is done (or failed). */
+  prefetch: () => Promise<void>;
   /**
    * For a view that draws its own stand-in: the component once fetched, else null, fetching it
    * while `wanted`. It is drawn the moment it arrives, where a suspended view's content may be
@@ -61,7 +62,9 @@ export function onDemand<P extends object>(
       if (!wanted || got.component || got.error !== undefined) return;
       let live = true;
       get().then(
-        (component) => live && setGot({ component }),
+        // Its first drawing (and the set-up of the modules it uses) may be long: as a
+        // transition it is drawn in slices, between which typing is answered.
+        (component) => live && startTransition(() => setGot({ component })),
         (error: unknown) => live && setGot({ component: null, error }),
       );
       return () => {
@@ -72,7 +75,15 @@ export function onDemand<P extends object>(
     if (got.error !== undefined) throw got.error;
     return got.component;
   }
-  return { Component, prefetch: () => void get().catch(() => undefined), useLoaded };
+  return {
+    Component,
+    prefetch: () =>
+      get().then(
+        () => undefined,
+        () => undefined,
+      ),
+    useLoaded,
+  };
 }
 
 /** Runs `task` when the page has nothing else to do (at the latest after a few seconds). */

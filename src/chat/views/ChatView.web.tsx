@@ -26,6 +26,9 @@ const list = onDemand<Props>(
   null,
 );
 
+/** Settles once the chat list's libraries are in (or could not be fetched). */
+export const prefetchChatList = list.prefetch;
+
 const renderNothing = () => null;
 
 /** Drawn by the list with its first content. */
