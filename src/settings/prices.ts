@@ -341,3 +341,16 @@ export function sortUsageByPrice(list: readonly Usage[], rates?: RateLookup): Us
 export function formatCount(n: number): string {
   return count(n).toLocaleString();
 }
+
+let countFormatReady = false;
+
+/**
+ * Sets up the locale's number formatting ahead of the first count shown. The engine builds it on
+ * first use, which takes a task of its own on the web (about 16 ms, more on a slow device): paid
+ * early, in idle time, it is not added to the frame that shows a finished answer's cost line.
+ */
+export function prepareCountFormat(): void {
+  if (countFormatReady) return;
+  countFormatReady = true;
+  formatCount(0);
+}

@@ -86,10 +86,17 @@ export function onDemand<P extends object>(
   };
 }
 
-/** Runs `task` when the page has nothing else to do (at the latest after a few seconds). */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
+/**
+ * Runs `task` when the page has nothing else to do (at the latest after a few seconds). Returns
+ * what cancels it.
+ */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(task, 1000);
+  return () => clearTimeout(timer);
 }
 
 /** Runs `task` once the page has drawn its first frame, before idle time. */

@@ -564,6 +564,54 @@ describe('element cache: a finished answer put together from parts lexed while s
     }
   }
 
+  it('finishing from parts keeps the same blocks, keys and drawn elements as finishing from a full lexing', () => {
+    type Keyed = { key: string; token: Token };
+    const keyed = (withParts: boolean) => {
+      const tokenizer = new MarkdownTokenizer();
+      const drawn = new Set<Keyed>();
+      const cache = new ElementCache<Keyed>({
+        lex: (src) => lexMarkdown(src, tokenizer),
+        render: (token, key) => {
+          const element = { key, token };
+          drawn.add(element);
+          return element;
+        },
+        plain: (text) => ({ key: 'plain', token: { type: 'plaintext', raw: text } as Token }),
+        continued: (token, rest, key) => {
+          const next = continueToken(token, rest);
+          return next && { element: { key, token: next.token }, used: next.used };
+        },
+        parts: withParts
+          ? {
+              scanned: () => tokenizer.scanned,
+              budget: SCAN_FLOOR,
+              whole: (text) => text.length <= MAX_CHUNK && !tooDeep(text),
+            }
+          : undefined,
+      });
+      return { cache, drawn };
+    };
+    const texts = [
+      SHAPES.mixed(20_000),
+      // Blocks that streaming splits otherwise: they are drawn anew at the end, in both.
+      `${para(1)}\n\n1. First\n\n2. Second\n\n${para(2)}\n\n- item\n**lazy** line\n\n${para(3)}\n`,
+      `${para(1)}\n\n| a | b |\n|---|---|\n| 1 | 2 |\n**x** y\n\n${para(2)}\n`,
+    ];
+    for (const text of texts) {
+      for (const size of [7, 20, 300]) {
+        const finished = [keyed(true), keyed(false)].map(({ cache, drawn }) => {
+          for (let i = size; i < text.length + size; i += size) {
+            cache.update(text.slice(0, Math.min(i, text.length)), Running);
+          }
+          const before = new Set(drawn);
+          const done = cache.update(text, Complete);
+          return done.map((e) => `${e.key} ${before.has(e) ? 'kept' : 'new'} ${e.token.raw}`);
+        });
+        assert.deepEqual(finished[0], finished[1], `pieces of ${size}`);
+      }
+    }
+  });
+
   it('an ordinary answer is lexed only from its last part on when it finishes', () => {
     const text = SHAPES.mixed(30_000);
     const { done, lexed } = finish(text, 20);

@@ -68,6 +68,11 @@ interface Entry<E> {
   start: number;
 }
 
+/** A block of the finished answer found while streaming; `drawn` once its element is known. */
+interface PartEntry<E> extends Entry<E> {
+  drawn: boolean;
+}
+
 const keyOf = (start: number) => `b${start}`;
 
 /** Deep equality of two tokens (plain records, arrays and values). */
@@ -117,6 +122,19 @@ export class ElementCache<E> {
   private partTokens: Token[] = [];
   private partsEnd = 0;
   private partsScanned = 0;
+  /**
+   * The first part tokens as the finished answer's blocks: each was compared, once its place was
+   * behind the open region, with the kept block there, so completion compares only the rest.
+   * `partAt` and `partLast` carry on the counting of places (see `entries`), `keptCursor` the
+   * walk through the kept blocks.
+   */
+  private partEntries: PartEntry<E>[] = [];
+  private partAt = 0;
+  private partLast = -1;
+  private keptCursor = 0;
+  /** The first part tokens whose raws spell their text exactly, and how much text they cover. */
+  private exactTokens = 0;
+  private exactEnd = 0;
 
   constructor(private readonly options: ElementCacheOptions<E>) {}
 
@@ -150,7 +168,9 @@ export class ElementCache<E> {
     this.open += piece;
     this.whole += piece;
     this.lexParts();
-    return this.advance();
+    const shown = this.advance();
+    this.matchParts(this.openStart);
+    return shown;
   }
 
   /** Lexes the text up to the last cut found in what arrived since the last call. */
@@ -167,8 +187,51 @@ export class ElementCache<E> {
     }
     const tokens = this.options.lex(part);
     this.partsScanned += parts.scanned();
+    if (this.exactTokens === this.partTokens.length && this.exactEnd === this.partsEnd) {
+      let raws = '';
+      for (const t of tokens) raws += t.raw;
+      if (raws === part) {
+        this.exactTokens += tokens.length;
+        this.exactEnd = cut;
+      }
+    }
     for (const t of tokens) this.partTokens.push(t);
     this.partsEnd = cut;
+  }
+
+  /**
+   * Takes the part tokens that start before `until` (everything before it is kept for good) as
+   * blocks of the finished answer: each gets the element of the kept block at its place when
+   * their tokens are equal, as `full` would give it.
+   */
+  private matchParts(until: number): void {
+    if (!this.scan.ok) return;
+    const tokens = this.partTokens;
+    const kept = this.kept;
+    for (let i = this.partEntries.length; i < tokens.length; i += 1) {
+      const token = tokens[i];
+      const start = Math.max(this.partAt, this.partLast + 1);
+      if (start >= until) return;
+      this.partAt += token.raw.length;
+      this.partLast = start;
+      if (token.type === 'space') {
+        this.partEntries.push({ token, element: null, start, drawn: true });
+        continue;
+      }
+      while (this.keptCursor < kept.length && kept[this.keptCursor].start < start) {
+        this.keptCursor += 1;
+      }
+      // Of blocks at one place, the last one kept is the one a lookup by place finds.
+      let at = this.keptCursor;
+      while (at + 1 < kept.length && kept[at + 1].start === start) at += 1;
+      const old = kept[at];
+      const same =
+        old !== undefined &&
+        old.start === start &&
+        old.token.type === token.type &&
+        sameToken(old.token, token);
+      this.partEntries.push({ token, element: same ? old.element : null, start, drawn: same });
+    }
   }
 
   /**
@@ -184,7 +247,24 @@ export class ElementCache<E> {
     if (!this.scan.ok || !parts.whole(text)) return null;
     const rest = this.options.lex(text.slice(this.partsEnd));
     if (this.partsScanned + parts.scanned() >= parts.budget) return null;
-    return this.full(text, true, this.partTokens.concat(rest));
+    // The blocks behind the open region were matched while streaming; the others are matched
+    // here, against the blocks from the first one not passed yet on.
+    this.matchParts(this.openStart);
+    const before = new Map<number, Entry<E>>();
+    for (let i = this.keptCursor; i < this.kept.length; i += 1) {
+      before.set(this.kept[i].start, this.kept[i]);
+    }
+    for (const e of this.openEntries) before.set(e.start, e);
+    const entries: Entry<E>[] = this.partEntries.map((e) =>
+      e.drawn
+        ? { token: e.token, element: e.element, start: e.start }
+        : { token: e.token, element: this.options.render(e.token, keyOf(e.start)), start: e.start },
+    );
+    const unmatched = this.partTokens.slice(this.partEntries.length).concat(rest);
+    const at = this.partAt;
+    const last = this.partLast;
+    for (const e of this.entries(unmatched, 0, 0, before, at, last)) entries.push(e);
+    return this.adopt(text, entries, this.exactTokens, this.exactEnd);
   }
 
   /** The tokens behind the current elements (kept blocks, then the open region's). */
@@ -213,9 +293,12 @@ export class ElementCache<E> {
     from: number,
     skip = 0,
     before?: Map<number, Entry<E>>,
+    /** Where counting stands when `tokens` carry on from earlier ones. */
+    startAt = from - skip,
+    lastStart = -1,
   ): Entry<E>[] {
-    let at = from - skip;
-    let last = -1;
+    let at = startAt;
+    let last = lastStart;
     return tokens.map((token) => {
       // Context lines belong to the first block; each block keeps a place of its own.
       const start = Math.max(at, from, last + 1);
@@ -235,8 +318,16 @@ export class ElementCache<E> {
     for (const e of this.kept) before.set(e.start, e);
     for (const e of this.openEntries) before.set(e.start, e);
     const entries = this.entries(tokens ?? this.options.lex(text), 0, 0, before);
-    const elements = entries.flatMap((e) => (e.element === null ? [] : [e.element]));
-    if (!remember) return elements;
+    if (!remember) return drawnOf(entries);
+    return this.adopt(text, entries);
+  }
+
+  /**
+   * Makes `entries`, the blocks of a full lexing of `text`, what is shown and remembered; the
+   * raws of the first `exact` entries are known to spell the first `exactEnd` characters.
+   */
+  private adopt(text: string, entries: Entry<E>[], exact = 0, exactEnd = 0): E[] {
+    const elements = drawnOf(entries);
     this.lastValue = text;
     this.settled = true;
     this.kept = entries;
@@ -253,8 +344,14 @@ export class ElementCache<E> {
     this.partTokens = [];
     this.partsEnd = 0;
     this.partsScanned = 0;
+    this.partEntries = [];
+    this.partAt = 0;
+    this.partLast = -1;
+    this.keptCursor = 0;
+    this.exactTokens = 0;
+    this.exactEnd = 0;
     // Later updates extend the last block: reopen it (and the blank lines after it).
-    this.reopenLast(this.whole);
+    this.reopenLast(this.whole, exact, exactEnd);
     return elements;
   }
 
@@ -263,22 +360,29 @@ export class ElementCache<E> {
    * open text is taken from the text itself: a token's `raw` is not always its source (marked
    * ends a list that ends in a space with a line feed instead).
    */
-  private reopenLast(text: string): void {
+  private reopenLast(text: string, exact = 0, exactEnd = 0): void {
     let i = this.kept.length - 1;
     while (i > 0 && this.kept[i].token.type === 'space') i -= 1;
     if (i < 0) return;
-    let head = '';
-    for (let j = 0; j < i; j += 1) head += this.kept[j].token.raw;
-    // Where the raws before the last block stray from the text, everything stays open.
-    if (!text.startsWith(head)) {
-      i = 0;
-      head = '';
+    // Where the raws before the last block stray from the text, everything stays open. (Raw by
+    // raw, from the first not known to match: joining a long answer's raws would copy it all.)
+    const known = exact <= i;
+    let head = known ? exactEnd : 0;
+    for (let j = known ? exact : 0; j < i; j += 1) {
+      const raw = this.kept[j].token.raw;
+      if (!text.startsWith(raw, head)) {
+        i = 0;
+        head = 0;
+        break;
+      }
+      head += raw.length;
     }
     const reopened = this.kept.splice(i);
-    const keptCount = this.kept.reduce((s, e) => s + (e.element === null ? 0 : 1), 0);
+    let keptCount = 0;
+    for (const e of this.kept) if (e.element !== null) keptCount += 1;
     this.keptElements = this.keptElements.slice(0, keptCount);
-    this.open = text.slice(head.length);
-    this.openStart = head.length;
+    this.open = text.slice(head);
+    this.openStart = head;
     this.openLexed = this.open.length;
     this.openEntries = reopened;
   }
@@ -388,6 +492,13 @@ export class ElementCache<E> {
     this.result = this.keptElements.concat(open, rest ? [this.options.plain(rest)] : []);
     return this.result;
   }
+}
+
+/** The elements of `entries` that draw something. */
+function drawnOf<E>(entries: Entry<E>[]): E[] {
+  const out: E[] = [];
+  for (const e of entries) if (e.element !== null) out.push(e.element);
+  return out;
 }
 
 /** Blocks that a blank line ends (a list or code block can go on after one). */

@@ -20,6 +20,8 @@ import type { MarkdownStyles } from '../markdown/styles';
 import { avatarFor, copyTextOf, DOUBLE_TAP_MS, filesOf, senderName } from '../turn/chatRules';
 import { onImagePress } from '../../attachments/imagePress';
 import { answerCostLine } from './answerCost';
+import { prepareCountFormat } from '../../settings/prices';
+import { whenIdle } from '../../ui/onDemand';
 import { shownVersion, versionLabel, versionsOf } from '../turn/messageActions';
 import { useLiveText } from './useLiveText';
 import { useTheme } from '../../theme/ThemeProvider';
@@ -161,6 +163,10 @@ function MessageViewBody({
     () => (onOpenActions && !IS_WEB && !isMac ? () => onOpenActions(message) : undefined),
     [onOpenActions, message],
   );
+  // A streaming answer ends with its cost line: the number formatting it needs is made ready
+  // while the answer streams, not in the frame that shows it finished.
+  const streamingAnswer = !isUser && createdStatus === ChatStatus.Running;
+  useEffect(() => (streamingAnswer ? whenIdle(prepareCountFormat) : undefined), [streamingAnswer]);
   const costLine = useMemo(
     () => (isUser ? undefined : answerCostLine(message.answerUsage, getCustomProviders())),
     [isUser, message.answerUsage],
