@@ -6,6 +6,7 @@
 import React, {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -15,6 +16,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import type { GiftedChat, IMessage } from 'react-native-gifted-chat';
 
 import { onDemand, useAfterFirstPaint } from '../../ui/onDemand';
+import { prefetchMessageView } from './LazyMessageView';
 
 type Props = React.ComponentProps<typeof GiftedChat<IMessage>> & {
   containerStyle?: StyleProp<ViewStyle>;
@@ -54,7 +56,13 @@ function ChatViewForWeb(props: Props) {
     listProps,
   } = props;
   // Fetched (and drawn) only once the input row is on the screen.
-  const List = list.useLoaded(useAfterFirstPaint());
+  const painted = useAfterFirstPaint();
+  const List = list.useLoaded(painted);
+  // Messages to draw at once (a conversation opened by its address): their view comes too.
+  const hasMessages = messages.length > 0;
+  useEffect(() => {
+    if (painted && hasMessages) prefetchMessageView();
+  }, [painted, hasMessages]);
   const [listShown, setListShown] = useState(false);
   const onListShown = useCallback(() => setListShown(true), []);
   const renderListShown = useCallback(() => <ListShown onShown={onListShown} />, [onListShown]);
