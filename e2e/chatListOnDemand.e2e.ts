@@ -124,4 +124,19 @@ describe('the chat input before the chat list has arrived', () => {
     assert.equal(relay.requests.filter((r) => r.path === CONVERSE).length, 1);
     assert.deepEqual(errors, []);
   });
+
+  it('a list that could not be fetched: the screen says so, and trying again brings it', async () => {
+    const session = await openApp();
+    sessions.push(session);
+    const { page } = session;
+    let reachable = false;
+    await page.route(CHAT_LIBRARIES, (route) => (reachable ? route.continue() : route.abort()));
+    await page.reload();
+    await page.getByText('This screen ran into a problem').waitFor();
+    reachable = true;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('chat-list').waitFor();
+    await page.getByRole('textbox', { name: 'Message' }).pressSequentially('Back again');
+    assert.equal(await page.getByTestId('chat-input').inputValue(), 'Back again');
+  });
 });
