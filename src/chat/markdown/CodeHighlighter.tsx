@@ -21,6 +21,7 @@ import {
   cleanStyleMap,
   keepRows,
   rowText,
+  sameNode,
   type CodeNode,
   type KeptRows,
   type StyleMap,
@@ -79,6 +80,36 @@ function NativeRows({
   );
 }
 
+/**
+ * One line of code. The engine hands over new row objects each time a run is highlighted again,
+ * but while a run grows only its last lines change: a line equal to the one drawn keeps its text
+ * elements instead of being drawn again.
+ */
+const CodeRow = memo(
+  function CodeRow({
+    row,
+    index,
+    map,
+    base,
+  }: {
+    row: CodeNode;
+    index: number;
+    map: StyleMap;
+    base: StyleRecord[];
+  }) {
+    return (
+      <Text selectable style={[...base, ...classStyles(row, map)] as TextStyle[]}>
+        {rowText(row) === '' ? (
+          BLANK_ROW_TEXT
+        ) : (
+          <NativeRows rows={row.children ?? []} map={map} base={base} prefix={`row_${index}`} />
+        )}
+      </Text>
+    );
+  },
+  (a, b) => a.index === b.index && a.map === b.map && a.base === b.base && sameNode(a.row, b.row),
+);
+
 interface ChunkProps {
   text: string;
   /** A run before the last one: it will not change again while the block grows. */
@@ -119,17 +150,7 @@ const CodeChunk = memo(
       return (
         <View>
           {rows.map((row, i) => (
-            <Text
-              key={`row_${i}`}
-              selectable
-              style={[...base, ...classStyles(row, map)] as TextStyle[]}
-            >
-              {rowText(row) === '' ? (
-                BLANK_ROW_TEXT
-              ) : (
-                <NativeRows rows={row.children ?? []} map={map} base={base} prefix={`row_${i}`} />
-              )}
-            </Text>
+            <CodeRow key={`row_${i}`} row={row} index={i} map={map} base={base} />
           ))}
         </View>
       );

@@ -94,6 +94,22 @@ export function keepRows(
   return { rows: next, count: n };
 }
 
+/** Whether two highlighted nodes draw alike: the same kinds, texts and classes all the way down. */
+export function sameNode(a: CodeNode, b: CodeNode): boolean {
+  if (a === b) return true;
+  if (a.type !== b.type || a.value !== b.value) return false;
+  const ca = a.properties?.className ?? [];
+  const cb = b.properties?.className ?? [];
+  if (ca.length !== cb.length || ca.some((c, i) => c !== cb[i])) return false;
+  const ka = a.children ?? [];
+  const kb = b.children ?? [];
+  if (ka.length !== kb.length || (a.children === undefined) !== (b.children === undefined)) {
+    return false;
+  }
+  for (let i = 0; i < ka.length; i += 1) if (!sameNode(ka[i], kb[i])) return false;
+  return true;
+}
+
 /** The text of a row without its line breaks: "" for a blank line of code. */
 export function rowText(row: CodeNode): string {
   const own = typeof row.value === 'string' ? row.value : '';

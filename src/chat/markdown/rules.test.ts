@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bottomPull, classStyles, cleanStyle, keepRows, rowText, type CodeNode } from './codeRows';
+import {
+  bottomPull,
+  classStyles,
+  cleanStyle,
+  keepRows,
+  rowText,
+  sameNode,
+  type CodeNode,
+} from './codeRows';
 import { Tokenizer, lexer, type Token, type Tokens } from 'marked';
 
 import {
@@ -82,6 +90,39 @@ describe('code rows', () => {
       three.rows.map((r) => r[0].text),
       ['x7 ', 'x8 ', 'x9 '],
     );
+  });
+  describe('a line is drawn again only when it would look different', () => {
+    const cases: [string, (r: CodeNode) => CodeNode, boolean][] = [
+      ['a fresh copy of the same line', (r) => structuredClone(r), true],
+      [
+        'more text at its end',
+        (r) => ({ ...r, children: [...r.children!, { type: 'text', value: ';' }] }),
+        false,
+      ],
+      [
+        'a word of other text',
+        (r) => ({ ...r, children: [{ type: 'text', value: 'y0 ' }, r.children![1]] }),
+        false,
+      ],
+      [
+        'the same text in another class (a string that a later quote closes)',
+        (r) => ({
+          ...r,
+          children: [r.children![0], { ...r.children![1], properties: { className: ['str'] } }],
+        }),
+        false,
+      ],
+      [
+        'a span that lost its class list',
+        (r) => ({ ...r, children: [r.children![0], { ...r.children![1], properties: {} }] }),
+        false,
+      ],
+      ['the line as bare text', () => ({ type: 'text', value: 'x0 let' }), false],
+    ];
+    for (const [name, change, same] of cases) {
+      it(`${name}: ${same ? 'kept' : 'drawn again'}`, () =>
+        assert.equal(sameNode(row(0), change(row(0))), same));
+    }
   });
   it('the iOS text field is pulled up 2.75 per row (3 on Mac)', () => {
     assert.equal(bottomPull(12, false), 33);
