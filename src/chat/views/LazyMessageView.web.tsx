@@ -16,54 +16,76 @@ const view = onDemand<MessageViewProps>(load, null);
 export const MessageView = view.Component;
 
 /**
- * What the first opened conversation's messages are made of. Drawn once where nothing shows, so
- * the modules behind them are set up, their functions compiled and their styles made before the
- * user opens a conversation, instead of while the first one opens.
+ * What the first opened conversation's messages are made of: a question, and an answer with the
+ * usual parts (rarer ones, such as tables, are set up when first shown). Drawn once where nothing
+ * shows, so the modules behind them are set up, their functions compiled and their styles made
+ * before the user opens a conversation, instead of while the first one opens.
  */
-const SAMPLES: ChatMessage[] = [
-  { _id: 'warm-q', text: 'A question?', createdAt: 0, user: { _id: USER_ID } },
-  {
-    _id: 'warm-a',
-    text: [
-      '## A heading',
-      'A paragraph with **strong**, *emphasised* and `inline code` words, and [a link](https://example.com).',
-      '- an item\n- another item\n\n1. first\n2. second',
-      '> a quote',
-      '| a | b |\n|---|---|\n| 1 | 2 |',
-      ...['ts', 'python', 'bash', 'json'].map(
-        (lang) => '```' + lang + '\nconst a = [1, "b"];\n```',
-      ),
-    ].join('\n\n'),
-    createdAt: 0,
-    user: { _id: 2, name: 'Warm' },
-  },
+const SAMPLES: ChatMessage[][] = [
+  [{ _id: 'warm-q', text: 'A question?', createdAt: 0, user: { _id: USER_ID } }],
+  [
+    {
+      _id: 'warm-a',
+      text:
+        'A paragraph with **strong**, *emphasised* and `inline code` words.\n\n' +
+        '- an item\n- another item\n\n```ts\nconst a = [1, "b"];\n```',
+      createdAt: 0,
+      user: { _id: 2, name: 'Warm' },
+    },
+  ],
 ];
 
 function Samples({
   View,
+  messages,
   onDrawn,
 }: {
   View: ComponentType<MessageViewProps>;
+  messages: ChatMessage[];
   onDrawn: () => void;
 }) {
   useEffect(onDrawn, [onDrawn]);
   return (
     <>
-      {SAMPLES.map((m) => (
+      {messages.map((m) => (
         <View key={m._id} currentMessage={m} chatStatus={ChatStatus.Init} />
       ))}
     </>
   );
 }
 
+/** An idle period this long means no frame and no input is waiting (50 ms is the most). */
+const QUIET_MS = 40;
+
+/** Runs `task` in an idle period with nothing else waiting (at the latest after a few seconds). */
+function whenQuiet(task: () => void): void {
+  if (typeof requestIdleCallback !== 'function') {
+    whenIdle(task);
+    return;
+  }
+  const check = (deadline: IdleDeadline) => {
+    if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS) task();
+    else requestIdleCallback(check, { timeout: 5000 });
+  };
+  requestIdleCallback(check, { timeout: 5000 });
+}
+
 let warmed = false;
-/** Draws the samples into a detached element, as a transition so input is never kept waiting. */
-function warmUp(View: ComponentType<MessageViewProps>): void {
-  if (warmed || typeof document === 'undefined') return;
-  warmed = true;
+/**
+ * Draws the samples into a detached element, one message at a time, each in an idle period of
+ * its own and as a transition, so a press that comes meanwhile is taken first.
+ */
+function warmUp(View: ComponentType<MessageViewProps>, step = 0): void {
+  if (typeof document === 'undefined' || step >= SAMPLES.length) return;
   const root = createRoot(document.createElement('div'));
-  const done = () => whenIdle(() => root.unmount());
-  startTransition(() => root.render(<Samples View={View} onDrawn={done} />));
+  const done = () =>
+    whenQuiet(() => {
+      root.unmount();
+      whenQuiet(() => warmUp(View, step + 1));
+    });
+  startTransition(() =>
+    root.render(<Samples View={View} messages={SAMPLES[step]} onDrawn={done} />),
+  );
 }
 
 /** The message view and the code highlighter its answers' code blocks fetch on first use. */
@@ -71,7 +93,11 @@ export function prefetchMessageView(): void {
   view.prefetch();
   prefetchHighlighter();
   void Promise.all([load(), import('../markdown/CodeHighlighter')]).then(
-    ([View]) => whenIdle(() => warmUp(View)),
+    ([View]) => {
+      if (warmed) return;
+      warmed = true;
+      whenQuiet(() => warmUp(View));
+    },
     () => undefined,
   );
 }
