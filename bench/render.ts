@@ -222,8 +222,16 @@ async function runOne(
   await until(
     page,
     (sentinel) => {
-      const bots = document.querySelectorAll('[data-testid="message-bot"]');
-      for (const b of bots) if (b.textContent?.includes(sentinel)) return true;
+      // Only the end of each answer is read: reading all of a long answer at every poll would
+      // load the very page being timed whenever it falls behind.
+      for (const b of document.querySelectorAll('[data-testid="message-bot"]')) {
+        const walker = document.createTreeWalker(b, NodeFilter.SHOW_TEXT);
+        let tail = '';
+        for (let t = walker.lastChild(); t && tail.length < 400; t = walker.previousNode()) {
+          tail = (t.textContent ?? '') + tail;
+        }
+        if (tail.includes(sentinel)) return true;
+      }
       return false;
     },
     SENTINEL,
