@@ -66,8 +66,13 @@ describe('the chat input before the chat list has arrived', () => {
     await page.getByRole('button', { name: 'Open settings' }).waitFor();
     const logoBefore = await box(page, 'empty-chat-logo');
     const inputBefore = await box(page, 'chat-input');
+    // The prompt chips are there too, drawn without the libraries their dragging needs.
+    const chip = page.getByRole('button', { name: 'Translate' });
+    await chip.waitFor();
+    const chipBefore = (await chip.boundingBox())!;
     await mark(page, 'empty-chat');
     await mark(page, 'chat-input');
+    await chip.evaluate((e) => ((e as unknown as { seen: boolean }).seen = true));
 
     await input.click();
     await input.pressSequentially('Hello world');
@@ -90,6 +95,11 @@ describe('the chat input before the chat list has arrived', () => {
     // Nothing was drawn anew: the list came in under the views already there.
     assert.ok(await sameAsMarked(page, 'empty-chat'), 'the same empty view');
     assert.ok(await sameAsMarked(page, 'chat-input'), 'the same input');
+    assert.ok(
+      await chip.evaluate((e) => (e as unknown as { seen?: boolean }).seen === true),
+      'the same chips',
+    );
+    assert.deepEqual(await chip.boundingBox(), chipBefore, 'the chips did not move');
     assert.deepEqual(await box(page, 'empty-chat-logo'), logoBefore, 'the logo did not move');
     assert.deepEqual(await box(page, 'chat-input'), inputBefore, 'the input did not move');
 

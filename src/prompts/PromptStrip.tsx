@@ -4,11 +4,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
-import DraggableFlatList, {
-  OpacityDecorator,
-  ScaleDecorator,
-  type RenderItemParams,
-} from 'react-native-draggable-flatlist';
+import type { RenderItemParams } from 'react-native-draggable-flatlist';
 import Svg, { Path } from 'react-native-svg';
 
 import { useAppContext, type AppEvent } from '../core/AppContext';
@@ -17,6 +13,7 @@ import { getCurrentSystemPrompt, savePromptId, saveSystemPrompts } from '../stor
 import type { SystemPrompt } from '../core/types';
 import { useSetting } from '../storage/useSetting';
 import ConfirmDeleteDialog from '../ui/ConfirmDeleteDialog';
+import { ChipList, OpacityDecorator, ScaleDecorator } from './ChipList';
 import {
   deletePrompt,
   EMPTY_EVENT,
@@ -179,8 +176,9 @@ export function PromptStrip({ onSelectPrompt, selectedPrompt }: PromptListProps)
 
   return (
     <View style={styles.strip} testID="prompt-list" {...KEEP_INPUT_FOCUS}>
-      <DraggableFlatList
+      <ChipList
         ref={listRef}
+        editing={editMode}
         horizontal
         data={prompts}
         extraData={[editMode, selected?.id, badges]}

@@ -2,7 +2,7 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PromptStrip } from '../../prompts/LazyPromptStrip';
+import { PromptStrip } from '../../prompts/PromptStrip';
 import { ChatMode, type FileInfo, type SystemPrompt } from '../../core/types';
 import { footerHeight } from '../turn/chatRules';
 import { FileStrip, DisplayMode } from '../../attachments/FileStrip';
