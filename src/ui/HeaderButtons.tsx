@@ -1,5 +1,5 @@
 // The header's icon button: the chat screen's new-chat pencil, the settings screen's tick.
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from '../assets/icons';
@@ -11,7 +11,12 @@ export interface HeaderButtonsProps {
   accessibilityLabel?: string;
 }
 
-export function HeaderButtons({ onPress, imageSource, accessibilityLabel }: HeaderButtonsProps) {
+/** Drawn again only when its own props change, not on every drawing of the header around it. */
+export const HeaderButtons = memo(function HeaderButtons({
+  onPress,
+  imageSource,
+  accessibilityLabel,
+}: HeaderButtonsProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -24,7 +29,7 @@ export function HeaderButtons({ onPress, imageSource, accessibilityLabel }: Head
       <Icon name={imageSource} size={22} />
     </Pressable>
   );
-}
+});
 
 export default HeaderButtons;
 

@@ -1,6 +1,6 @@
 // The chat header's title: a single tap brings back the prompt list or toggles the token line,
 // a double tap scrolls to the conversation's start.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMode, Usage } from '../../core/types';
@@ -20,7 +20,11 @@ export interface HeaderTitleProps {
   price?: string;
 }
 
-export function HeaderTitle({
+/**
+ * Drawn again only when its own props change: the header draws its title anew whenever the
+ * navigator's state changes (each conversation opened), not only when the title does.
+ */
+export const HeaderTitle = memo(function HeaderTitle({
   title,
   usage,
   onDoubleTap,
@@ -78,7 +82,7 @@ export function HeaderTitle({
       {mode !== undefined ? <ModelPicker mode={mode} /> : null}
     </View>
   );
-}
+});
 
 export default HeaderTitle;
 
