@@ -27,6 +27,12 @@ const gestureHandlerMain = path.join(
   'index.js',
 );
 
+// Left out of the web build: the gesture library's legacy web implementation (used only after a
+// call nobody makes) and the image zoom of a viewer the app never draws (see each stand-in).
+const gestureHandlerLegacy = path.join(path.dirname(gestureHandlerMain), 'web_hammer') + path.sep;
+const legacyWebGestures = path.join(__dirname, 'src', 'platform', 'legacyWebGestures.js');
+const imageZoom = path.join(__dirname, 'src', 'platform', 'imageZoomForWeb.js');
+
 // The animation library checks at start that the worklets package installed beside it is one it
 // supports. That check runs here, once per build; the web bundle gets its result instead of the
 // version-range parser (native builds keep the library's own check).
@@ -50,6 +56,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === WORKLETS_CHECK) {
     return { type: 'sourceFile', filePath: workletsChecked };
   }
+  if (platform === 'web' && moduleName === 'react-native-zoom-reanimated') {
+    return { type: 'sourceFile', filePath: imageZoom };
+  }
   const resolved = resolve(context, moduleName, platform);
   if (
     platform === 'web' &&
@@ -57,6 +66,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     resolved.filePath === gestureHandlerMain
   ) {
     return { type: 'sourceFile', filePath: webGestureHandler };
+  }
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.startsWith(gestureHandlerLegacy)
+  ) {
+    return { type: 'sourceFile', filePath: legacyWebGestures };
   }
   return testBuild && resolved.type === 'sourceFile' && resolved.filePath === appHooks
     ? { type: 'sourceFile', filePath: testHooks }
