@@ -197,6 +197,9 @@ describe('system prompts in the browser', () => {
   it('chips reordered by dragging keep their order after a reload', async () => {
     const { page } = await start(CLOUD);
     assert.deepEqual(await chipOrder(page), [-1, -2, -3]);
+    // Dragging needs the libraries that come with the chat list, after the first frame; on a busy
+    // machine they can arrive after the strip is in edit mode.
+    await page.getByTestId('chat-list').waitFor();
     await enterEditMode(page, -1);
     await page.waitForTimeout(300);
 
