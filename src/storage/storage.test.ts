@@ -90,6 +90,27 @@ describe('history list stored form', () => {
     assert.equal(plain.getString('tessary/messageList'), entry1 + ']');
   });
 
+  it('the first conversation is listed without reading it back; an empty list beside others is rebuilt', () => {
+    const read: string[] = [];
+    const getString = plain.getString.bind(plain);
+    plain.getString = (key: string) => {
+      read.push(key);
+      return getString(key);
+    };
+    store.saveMessages(1, [makeMessage({ text: 'x'.repeat(1000) })], null);
+    store.saveMessageList(1, makeMessage(), ChatMode.Text);
+    assert.equal(plain.getString('tessary/messageList'), entry1 + ']');
+    assert.ok(!read.includes('tessary/sessionId/1'), read.join(', '));
+    // A list cut to nothing while another conversation is stored still lists that one too.
+    store.saveMessages(2, [makeMessage({ text: 'Draw a cat' })], null);
+    store.updateMessageList([]);
+    store.saveMessageList(2, makeMessage({ text: 'Draw a cat' }), ChatMode.Image);
+    assert.deepEqual(
+      store.getMessageList().map((e) => e.id),
+      [2, 1],
+    );
+  });
+
   it('titles are the first 50 UTF-16 units with line feeds as spaces', () => {
     const text = 'line one\nline two\r\n' + 'x'.repeat(42);
     store.saveMessageList(1, makeMessage({ text }), ChatMode.Text);

@@ -698,11 +698,13 @@ function readHistory(): ChatSummary[] | undefined {
  * The list to show and whether it must be written whole: a damaged list, or a missing one while
  * conversations are stored (a list cut to nothing), is made again from the conversations.
  */
-function currentHistory(): { list: ChatSummary[]; rewrite: boolean } {
+function currentHistory(listing?: number): { list: ChatSummary[]; rewrite: boolean } {
   const stored = readHistory();
   if (stored === undefined) return { list: rebuiltHistory(), rewrite: true };
   if (damagedKeys.has(MESSAGE_LIST_KEY)) return { list: stored, rewrite: true };
-  if (stored.length === 0 && storedSessionIds().length > 0) {
+  // The conversation being listed now needs no rebuilding: its entry is the one being written
+  // (the first conversation saved would otherwise be read back whole to make it).
+  if (stored.length === 0 && storedSessionIds().some((id) => id !== listing)) {
     return { list: rebuiltHistory(), rewrite: true };
   }
   return { list: stored, rewrite: false };
@@ -714,7 +716,7 @@ export function getMessageList(): ChatSummary[] {
 
 export function saveMessageList(id: number, firstMessage: ChatMessage, mode: ChatMode): void {
   const entry = summaryOf(id, firstMessage, mode);
-  const { list, rewrite } = currentHistory();
+  const { list, rewrite } = currentHistory(id);
   let written: boolean;
   if (!rewrite) {
     if (list.some((e) => e.id === id)) {
