@@ -2,9 +2,10 @@
 //   1. stores 2,000 realistic conversations (50 messages: 120-character questions, 1.5 KB
 //      Markdown answers), reloads, and checks every one byte for byte;
 //   2. start-up to a usable chat input with that history against an empty start (median of 5);
-//   3. opening the drawer and then a conversation (median of 10), from the click to the first
-//      row drawn and to the conversation's newest message drawn; then, over that conversation,
-//      the drawer again and another conversation from it;
+//   3. opening the drawer and then a conversation (median of 10), from the press to the end of the
+//      first frame that paints a row / the conversation's newest message; then, over that
+//      conversation, the drawer again and another conversation from it (beside each, labelled,
+//      the same span as the harness's own wait sees it, which lands later);
 //   4. 200 turns against a local relay, the tab closed at a random moment (0–100 ms) after each
 //      turn completes, then every question and answer looked for.
 // Usage:
@@ -173,22 +174,94 @@ async function startUp(page: Page, url: string): Promise<number> {
 
 type Drawn = { kind: 'row' } | { kind: 'question'; prefix: string };
 
-/** From the pointer press to the wanted view drawn, in the page's own clock. */
-async function timedClick(page: Page, selector: string, drawn: Drawn): Promise<number> {
-  await page.evaluate(() => {
-    const w = globalThis as unknown as { __pressAt?: number };
+/** Both figures of one press, in the page's own clock. */
+interface Timed {
+  /** From the press's input event to the end of the first frame drawn with the wanted view. */
+  painted: number;
+  /** From the press handler to the harness seeing the view (its wait queues behind page work). */
+  seen: number;
+}
+
+/**
+ * From the pointer press to the wanted view drawn, in the page's own clock, two ways: as the user
+ * sees it (the input event's time stamp to the frame that paints the view) and as the harness sees
+ * it (its polling wait, which only runs once the page's queued work lets it).
+ */
+async function timedClick(page: Page, selector: string, drawn: Drawn): Promise<Timed> {
+  await page.evaluate(NAME_SHIM);
+  await page.evaluate((drawn) => {
+    const w = globalThis as unknown as {
+      __pressAt?: number;
+      __pressStamp?: number;
+      __painted?: Promise<number>;
+    };
     w.__pressAt = undefined;
-    addEventListener('pointerdown', () => (w.__pressAt ??= performance.now()), {
-      capture: true,
-      once: true,
+    w.__pressStamp = undefined;
+    addEventListener(
+      'pointerdown',
+      (e) => {
+        w.__pressAt ??= performance.now();
+        w.__pressStamp ??= e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const shown = () =>
+      drawn.kind === 'row'
+        ? // A drawer that slid away keeps its rows: a row counts once part of it is on the screen.
+          [...document.querySelectorAll('[data-testid^="history-"]')].some(
+            (e) => e.getBoundingClientRect().right > 0,
+          )
+        : [...document.querySelectorAll('[data-testid="message-user"]')].some((e) =>
+            (e.textContent ?? '').includes(drawn.prefix),
+          );
+    // The end of a frame's rendering: a task posted from its animation callbacks runs after its
+    // style, layout and paint.
+    const afterFrame = (done: (t: number) => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        done(performance.now());
+      };
+      channel.port2.postMessage(null);
+    };
+    w.__painted = new Promise<number>((resolve, reject) => {
+      let over = false;
+      const finish = (t: number) => {
+        if (over) return;
+        over = true;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(t - (w.__pressStamp ?? t));
+      };
+      const timer = setTimeout(() => {
+        over = true;
+        observer.disconnect();
+        reject(new Error('not drawn within 5 s'));
+      }, 5000);
+      // Views put in the document: the next frame is the first that can paint them. A change made
+      // inside an animation callback is counted a frame late, never early.
+      const observer = new MutationObserver(() => {
+        if (over || w.__pressStamp === undefined || drawn.kind === 'row' || !shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => afterFrame(finish));
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      // A row slides into view without any change to the document: looked for before each frame,
+      // so the frame that follows is the first known to paint it.
+      const poll = () => {
+        if (over) return;
+        if (w.__pressStamp !== undefined && drawn.kind === 'row' && shown()) afterFrame(finish);
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
     });
-  });
+    w.__painted.catch(() => undefined);
+  }, drawn);
   await page.locator(selector).first().click();
   const handle = await page.waitForFunction(
     (drawn) => {
       const w = globalThis as unknown as { __pressAt?: number };
       if (w.__pressAt === undefined) return 0;
-      // A drawer that slid away keeps its rows: a row counts once part of it is on the screen.
       const shown =
         drawn.kind === 'row'
           ? [...document.querySelectorAll('[data-testid^="history-"]')].some(
@@ -202,15 +275,19 @@ async function timedClick(page: Page, selector: string, drawn: Drawn): Promise<n
     drawn,
     { polling: 'raf', timeout: 5000 },
   );
-  return (await handle.jsonValue()) as number;
+  const seen = (await handle.jsonValue()) as number;
+  const painted = await page.evaluate(
+    () => (globalThis as unknown as { __painted: Promise<number> }).__painted,
+  );
+  return { painted, seen };
 }
 
 interface Opening {
-  drawer: number;
-  open: number;
+  drawer: Timed;
+  open: Timed;
   /** The drawer again, over the conversation just opened, and another conversation from it. */
-  drawerAgain: number;
-  switched: number;
+  drawerAgain: Timed;
+  switched: Timed;
 }
 
 /** After a reload: the drawer, a conversation; then the drawer and another conversation. */
@@ -254,8 +331,11 @@ const OPENING_ROWS: [keyof Opening, string][] = [
 ];
 
 function openingLine(all: Opening[], key: keyof Opening): string {
-  const xs = all.map((o) => o[key]);
-  return `median ${ms(median(xs))}, worst ${ms(worst(xs))}`;
+  const line = (xs: number[]) => `median ${ms(median(xs))}, worst ${ms(worst(xs))}`;
+  return (
+    `painted ${line(all.map((o) => o[key].painted))}` +
+    ` (harness saw it: ${line(all.map((o) => o[key].seen))})`
+  );
 }
 
 /** The store's part of opening a conversation: reading it from disk and parsing it. */
@@ -379,6 +459,9 @@ async function compare(before: string) {
     for (const run of runs)
       run.opened.push(...(await openings(run.page, run.app.origin, CONVERSATIONS, 1)));
   }
+  console.log(
+    'painted: from the press to the first frame drawn with it; harness: its wait saw it drawn',
+  );
   console.log(`| | before | after |\n|---|---|---|`);
   for (const [key, label] of OPENING_ROWS) {
     console.log(
