@@ -199,10 +199,10 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   const { event, sendEvent, drawerType, setDrawerType } = useAppContext();
   const status = getDrawerStatusFromState(state) === 'open' ? 'open' : 'closed';
 
-  const historyRef = useRef<ChatSummary[]>(getMessageList());
   // Listed from the start: a drawer kept beside the chat (wide windows) is never "opened", so a
-  // list read only on opening would stay empty after a reload.
-  const [rows, setRows] = useState<ChatSummary[]>(() => groupMessagesByDate(historyRef.current));
+  // list read only on opening would stay empty after a reload. Read once, not at each drawing:
+  // a long history takes milliseconds to read.
+  const [rows, setRows] = useState<ChatSummary[]>(() => groupMessagesByDate(getMessageList()));
   const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
   const [dialogShown, setDialogShown] = useState(false);
   const idToDelete = useRef(0);
@@ -229,8 +229,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   latest.current = { rows, drawerType, navigation, routes: state.routes };
 
   const handleUpdateHistory = useCallback(() => {
-    historyRef.current = getMessageList();
-    setRows(groupMessagesByDate(historyRef.current));
+    setRows(groupMessagesByDate(getMessageList()));
     indexFresh.current = false;
   }, []);
 
@@ -286,7 +285,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
       isMac,
       status,
       drawerType: latest.current.drawerType,
-      sessionId: getSessionId(),
+      savedLast: getSessionId,
       rows: latest.current.rows,
     });
     for (const action of actions) {
@@ -367,7 +366,6 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     setRows((current) => [...ids].reduce((list, id) => withoutRow(list, id), current));
     const history = withoutIds(getMessageList(), ids);
     updateMessageList(history);
-    historyRef.current = history;
     for (const id of ids) {
       sendEvent('deleteChat', { id });
       deleteMessagesBySessionId(id);
@@ -388,7 +386,6 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     if (!title || title === row.title) return;
     const history = renamedList(getMessageList(), row.id, title);
     updateMessageList(history);
-    historyRef.current = history;
     setRows(groupMessagesByDate(history));
     const entry = history.find((e) => e.id === row.id);
     if (entry) searchIndex.updateSummary(entry);

@@ -19,7 +19,7 @@ const facts = (over: Partial<DrawerFacts>): DrawerFacts => ({
   isMac: false,
   status: 'closed',
   drawerType: 'permanent',
-  sessionId: 7,
+  savedLast: () => 7,
   rows: ROWS,
   ...over,
 });
@@ -43,7 +43,7 @@ describe('drawer status steps on phones', () => {
     ['when the newest row is the last saved it does not', {}, ['soft', 'selection']],
     [
       'when another conversation was saved since, it reloads',
-      { sessionId: 8 },
+      { savedLast: () => 8 },
       ['soft', 'selection', 'reload'],
     ],
   ];
@@ -78,7 +78,7 @@ describe('drawer status steps on the Mac', () => {
     // As a sliding panel: its change runs, and the following one is skipped too.
     assert.deepEqual(mac({ status: 'closed', drawerType: 'slide' }), ['selection', 'soft']);
     assert.deepEqual(mac({ status: 'open', drawerType: 'slide' }), []);
-    assert.deepEqual(mac({ status: 'open', drawerType: 'slide', sessionId: 9 }), [
+    assert.deepEqual(mac({ status: 'open', drawerType: 'slide', savedLast: () => 9 }), [
       'soft',
       'selection',
       'reload',

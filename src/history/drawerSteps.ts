@@ -26,8 +26,11 @@ export interface DrawerFacts {
   isMac: boolean;
   status: DrawerStatus;
   drawerType: DrawerType;
-  /** The id of the conversation saved last. */
-  sessionId: number;
+  /**
+   * The id of the conversation saved last. Read only when the drawer opens: it goes through the
+   * whole stored history, which a long one makes a cost the closing drawer need not pay.
+   */
+  savedLast: () => number;
   rows: readonly ChatSummary[];
 }
 
@@ -50,7 +53,7 @@ export function drawerStatusStep(flags: DrawerFlags, facts: DrawerFacts): Drawer
     actions.push({ kind: 'haptic', haptic: 'soft' }, { kind: 'haptic', haptic: 'selection' });
     // The newest conversation sits under the first heading; reload when it is not the one
     // saved last (or nothing is shown yet).
-    if (facts.rows.length <= 1 || facts.sessionId !== facts.rows[1].id) {
+    if (facts.rows.length <= 1 || facts.savedLast() !== facts.rows[1].id) {
       actions.push({ kind: 'reload' });
     }
   } else {
