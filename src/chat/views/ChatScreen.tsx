@@ -32,8 +32,10 @@ import { ChatMode, ChatStatus, USER_ID, type ChatMessage } from '../../core/type
 import {
   ChatController,
   FOCUS_DELAY_MS,
+  headerTitle,
   newUuid,
   type ChatDeps,
+  type ChatState,
   type OpenRequest,
 } from '../turn/chatController';
 import { scrollButtonPlacement } from '../turn/chatRules';
@@ -84,15 +86,16 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   const [controller] = useState(() => new ChatController(createChatDeps(deps)));
   // At most one drawing per frame, however many pieces the stream reports in it; and while only
   // the newest answer's text grows, only that message is drawn again, not the screen.
-  const live = useMemo(
-    () =>
-      new LiveAnswer({
-        subscribe: frameCoalesced(controller.subscribe),
-        getState: controller.getState,
-        streaming: (s) => s.chatStatus === ChatStatus.Running,
+  const live = useMemo(() => {
+    const streaming = (s: ChatState) => s.chatStatus === ChatStatus.Running;
+    return new LiveAnswer({
+      subscribe: frameCoalesced(controller.subscribe, {
+        coalescing: () => streaming(controller.getState()),
       }),
-    [controller],
-  );
+      getState: controller.getState,
+      streaming,
+    });
+  }, [controller]);
   const state = useSyncExternalStore(live.subscribeScreen, live.getScreen);
   const listRef = useRef<FlatList<IMessage>>(null);
   const inputRef = useRef<TextInput>(null);
@@ -201,26 +204,13 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
     };
   }, [controller, focusInput, scrollToBottom]);
 
-  const { mode, systemPrompt, usage, isShowSystemPrompt, chatStatus, selectedFiles } = state;
-  const title = controller.title;
-  const priced = useMemo(
-    () => conversationPrice(state.messages, usage, getCustomProviders()),
-    [state.messages, usage],
-  );
-  const price = priced === undefined ? undefined : formatCost(priced);
+  const { mode, systemPrompt, isShowSystemPrompt, chatStatus, selectedFiles } = state;
+  // Set once: the title reads the screen's state itself, so it is drawn again together with the
+  // chat (an opened conversation's usage and price) rather than through the navigator's options,
+  // whose every change draws the navigator again, drawer included, before the frame is painted.
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => (
-        <HeaderTitle
-          title={title}
-          usage={usage}
-          onDoubleTap={controller.scrollToTop}
-          onShowSystemPrompt={controller.onShowSystemPrompt}
-          isShowSystemPrompt={isShowSystemPrompt}
-          mode={mode}
-          price={price}
-        />
-      ),
+      headerTitle: () => <ChatHeaderTitle live={live} controller={controller} />,
       headerRight: () => (
         <HeaderButtons
           imageSource="edit"
@@ -229,7 +219,7 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         />
       ),
     });
-  }, [navigation, controller, title, mode, systemPrompt, usage, isShowSystemPrompt, price]);
+  }, [navigation, controller, live]);
 
   const onInputTextChanged = useCallback(
     (next: string) => {
@@ -472,6 +462,33 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
         {actions.overlays}
       </View>
     </LiveAnswerContext.Provider>
+  );
+}
+
+/** The header's title over the chat screen's state, drawn again when that state changes. */
+function ChatHeaderTitle({
+  live,
+  controller,
+}: {
+  live: LiveAnswer<ChatState>;
+  controller: ChatController;
+}) {
+  const state = useSyncExternalStore(live.subscribeScreen, live.getScreen);
+  const { mode, systemPrompt, usage, isShowSystemPrompt, messages } = state;
+  const priced = useMemo(
+    () => conversationPrice(messages, usage, getCustomProviders()),
+    [messages, usage],
+  );
+  return (
+    <HeaderTitle
+      title={headerTitle(mode, systemPrompt)}
+      usage={usage}
+      onDoubleTap={controller.scrollToTop}
+      onShowSystemPrompt={controller.onShowSystemPrompt}
+      isShowSystemPrompt={isShowSystemPrompt}
+      mode={mode}
+      price={priced === undefined ? undefined : formatCost(priced)}
+    />
   );
 }
 
