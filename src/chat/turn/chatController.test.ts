@@ -460,6 +460,21 @@ describe('one turn at a time', () => {
     ]);
   });
 
+  it('opening a stored conversation from a new chat tells the screen only once its messages are read', async () => {
+    const t = setup();
+    await t.send('Old question');
+    t.calls[0].report({ text: 'Old answer', complete: true });
+    await t.chat.settled();
+    const t2 = setup();
+    const seen: string[][] = [];
+    t2.chat.subscribe(() => seen.push(t2.state().messages.map((m) => m.text)));
+    t2.chat.openRequest({ sessionId: 1, tapIndex: 1, mode: ChatMode.Text });
+    // The same request again, as a drawer drawn anew passes it, changes nothing shown.
+    t2.chat.openRequest({ sessionId: 1, tapIndex: 1, mode: ChatMode.Text });
+    await t2.chat.settled();
+    assert.deepEqual(seen, [['Old answer', 'Old question']]);
+  });
+
   it("a slow answer conversion never lands in the next conversation's request", async () => {
     const answer = deferred<ConverseMessage>();
     const t = setup({

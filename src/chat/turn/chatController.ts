@@ -142,6 +142,11 @@ export function newUuid(): string {
 
 type Listener = () => void;
 
+function sameFields<T extends object>(a: T, b: T): boolean {
+  for (const key of Object.keys(a) as (keyof T)[]) if (a[key] !== b[key]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
 /** The state the views read: the turn's status as the three values they know. */
 function viewOf(state: TurnState): ChatState {
   return {
@@ -239,12 +244,17 @@ export class ChatController {
     }
     if (result.state !== this.state) {
       this.state = result.state;
-      this.view = viewOf(result.state);
-      for (const listener of [...this.listeners]) {
-        try {
-          listener();
-        } catch (e) {
-          log('Error in chat listener:', errorText(e));
+      const view = viewOf(result.state);
+      // Listeners are told only of what they show: an event may change nothing but the turn's
+      // own bookkeeping (the request last opened), and each telling draws the chat screen.
+      if (!sameFields(view, this.view)) {
+        this.view = view;
+        for (const listener of [...this.listeners]) {
+          try {
+            listener();
+          } catch (e) {
+            log('Error in chat listener:', errorText(e));
+          }
         }
       }
     }
