@@ -174,6 +174,74 @@ const HistoryRow = memo(function HistoryRow({ item, styles, actions, marks, chec
   );
 });
 
+/** What the drawer's dialogs do; the same object for the drawer's life. */
+interface DialogActions {
+  menuChoice(index: number): void;
+  cancelRename(): void;
+  rename(row: ChatSummary, typed: string): void;
+  cancelMany(): void;
+  deleteMany(): void;
+  cancelOne(): void;
+  deleteOne(): void;
+}
+
+/**
+ * The row menu and the rename and delete dialogs: drawn again only when one of them opens or
+ * closes, not with each drawing of the drawer (opening a conversation draws it twice).
+ */
+const DrawerDialogs = memo(function DrawerDialogs({
+  menuShown,
+  renaming,
+  manyShown,
+  manyTitle,
+  oneShown,
+  oneTitle,
+  actions,
+}: {
+  menuShown: boolean;
+  renaming: ChatSummary | null;
+  manyShown: boolean;
+  manyTitle: string;
+  oneShown: boolean;
+  oneTitle: string;
+  actions: DialogActions;
+}) {
+  return (
+    <>
+      <ActionMenu
+        visible={menuShown}
+        options={ROW_MENU}
+        cancelIndex={ROW_MENU.length - 1}
+        onSelect={actions.menuChoice}
+      />
+      <TextPromptDialog
+        visible={renaming !== null}
+        title="Rename"
+        label="Conversation name"
+        initialValue={renaming?.title ?? ''}
+        confirmLabel="Save"
+        onCancel={actions.cancelRename}
+        onConfirm={(value) => renaming && actions.rename(renaming, value)}
+        testID="rename-dialog"
+      />
+      <ConfirmDeleteDialog
+        visible={manyShown}
+        title={manyTitle}
+        testID="delete-many"
+        onCancel={actions.cancelMany}
+        onDelete={actions.deleteMany}
+      />
+      <ConfirmDeleteDialog
+        visible={oneShown}
+        testID="delete-one"
+        title={oneTitle}
+        onCancel={actions.cancelOne}
+        onDelete={actions.deleteOne}
+      />
+    </>
+  );
+});
+
 function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const styles = useThemedStyles(makeStyles);
   return (
@@ -423,9 +491,39 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     });
   };
 
-  // The rows call back through this one object; it reads the drawer's latest functions.
-  const rowHandlers = useRef({ openConversation, askToDelete, setMenuFor, togglePicked, startNew });
-  rowHandlers.current = { openConversation, askToDelete, setMenuFor, togglePicked, startNew };
+  const dialogHandlers: DialogActions = {
+    menuChoice: onMenuChoice,
+    cancelRename: () => setRenaming(null),
+    rename: handleRename,
+    cancelMany: () => setConfirmMany(false),
+    deleteMany: () => {
+      setConfirmMany(false);
+      if (picked) deleteConversations(picked);
+      setPicked(null);
+    },
+    cancelOne: () => setDialogShown(false),
+    deleteOne: () => {
+      handleDelete();
+      setDialogShown(false);
+    },
+  };
+  // The rows and dialogs call back through this one object; it reads the drawer's latest
+  // functions.
+  const handlers = { openConversation, askToDelete, setMenuFor, togglePicked, startNew };
+  const rowHandlers = useRef({ ...handlers, dialog: dialogHandlers });
+  rowHandlers.current = { ...handlers, dialog: dialogHandlers };
+  const dialogActions = useMemo<DialogActions>(
+    () => ({
+      menuChoice: (index) => rowHandlers.current.dialog.menuChoice(index),
+      cancelRename: () => rowHandlers.current.dialog.cancelRename(),
+      rename: (row, typed) => rowHandlers.current.dialog.rename(row, typed),
+      cancelMany: () => rowHandlers.current.dialog.cancelMany(),
+      deleteMany: () => rowHandlers.current.dialog.deleteMany(),
+      cancelOne: () => rowHandlers.current.dialog.cancelOne(),
+      deleteOne: () => rowHandlers.current.dialog.deleteOne(),
+    }),
+    [],
+  );
   const noHistory = useMemo(
     () => (
       <Text style={styles.noResults} testID="history-empty">
@@ -588,42 +686,14 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
           }}
         />
       </View>
-      <ActionMenu
-        visible={menuFor !== null}
-        options={ROW_MENU}
-        cancelIndex={ROW_MENU.length - 1}
-        onSelect={onMenuChoice}
-      />
-      <TextPromptDialog
-        visible={renaming !== null}
-        title="Rename"
-        label="Conversation name"
-        initialValue={renaming?.title ?? ''}
-        confirmLabel="Save"
-        onCancel={() => setRenaming(null)}
-        onConfirm={(value) => renaming && handleRename(renaming, value)}
-        testID="rename-dialog"
-      />
-      <ConfirmDeleteDialog
-        visible={confirmMany}
-        title={deleteManyTitle(picked?.size ?? 0)}
-        testID="delete-many"
-        onCancel={() => setConfirmMany(false)}
-        onDelete={() => {
-          setConfirmMany(false);
-          if (picked) deleteConversations(picked);
-          setPicked(null);
-        }}
-      />
-      <ConfirmDeleteDialog
-        visible={dialogShown}
-        testID="delete-one"
-        title={deleteTitle}
-        onCancel={() => setDialogShown(false)}
-        onDelete={() => {
-          handleDelete();
-          setDialogShown(false);
-        }}
+      <DrawerDialogs
+        menuShown={menuFor !== null}
+        renaming={renaming}
+        manyShown={confirmMany}
+        manyTitle={deleteManyTitle(picked?.size ?? 0)}
+        oneShown={dialogShown}
+        oneTitle={deleteTitle}
+        actions={dialogActions}
       />
     </SafeAreaView>
   );
