@@ -9,6 +9,7 @@ import { AppProvider } from './core/AppContext';
 import { GestureRoot } from './platform/GestureRoot';
 import { linking, RootNavigator } from './navigation';
 import { NoticeOverlay, StandingNotice } from './ui/NoticeOverlay';
+import './ui/earlyStyles';
 import type { Palette } from './theme/colors';
 import { ThemeProvider, useTheme } from './theme/ThemeProvider';
 
