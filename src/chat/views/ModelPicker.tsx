@@ -1,7 +1,7 @@
 // The model choice on the chat screen: the header names the current model, and pressing it lists
 // every model of every configured service and provider. The choice is the stored setting the
 // settings screen changes too, so both always show the same model.
-import React, { useMemo, useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { isMac } from '../../platform/platform';
@@ -47,7 +47,8 @@ function rowsOf(groups: readonly ModelGroup[]): Row[] {
 /** A provider's models sit under its name already; the row shows the id alone. */
 const rowLabel = (m: Model) => (m.providerId ? m.modelId : m.modelName);
 
-export function ModelPicker({ mode }: ModelPickerProps) {
+/** Drawn again only when its mode changes, not with each new usage line of the title above it. */
+export const ModelPicker = memo(function ModelPicker({ mode }: ModelPickerProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const [textModel] = useSetting('textModel');
@@ -154,7 +155,7 @@ export function ModelPicker({ mode }: ModelPickerProps) {
       </Modal>
     </>
   );
-}
+});
 
 export default ModelPicker;
 
