@@ -29,7 +29,7 @@ import {
 } from './codeRows';
 import { groupBlocks } from './blockGroups';
 import { CHUNK_GROUP, codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
-import { FINISHED_CODE_STYLE } from './containment';
+import { useContainedRun } from './containment';
 import { registerLanguages } from './languages';
 import { trimNewlines } from './trimNewlines';
 import { OS_NAME } from '../../platform/platform';
@@ -178,6 +178,16 @@ const CodeChunk = memo(
     a.engineProps.language === b.engineProps.language,
 );
 
+/** Height of a line of code, for boxes finished before they were ever drawn (a block reopened). */
+const ROW_GUESS = 16.6;
+
+function lineCount(texts: string[]): number {
+  let n = texts.length;
+  for (const t of texts)
+    for (let at = t.indexOf('\n'); at >= 0; at = t.indexOf('\n', at + 1)) n += 1;
+  return n;
+}
+
 /**
  * Consecutive runs in one box. A long block has hundreds of runs; the browser lays out and checks
  * the visibility of each box in the column on every piece, so finished runs go in boxes of
@@ -189,8 +199,9 @@ const ChunkGroup = memo(
     finished,
     ...rest
   }: Omit<ChunkProps, 'text'> & { texts: string[] }) {
+    const run = useContainedRun(finished, () => ROW_GUESS * lineCount(texts));
     return (
-      <View style={finished ? FINISHED_CODE_STYLE : undefined}>
+      <View ref={run.ref} style={run.style}>
         {texts.map((text, i) => (
           <CodeChunk key={i} text={text} {...rest} />
         ))}

@@ -8,7 +8,7 @@ import { ChatStatus } from '../../core/types';
 import { MarkdownRenderer } from './MarkdownRenderer';
 import { continueToken } from './continuation';
 import { BLOCK_GROUP, groupBlocks } from './blockGroups';
-import { FINISHED_GROUP_STYLE } from './containment';
+import { useContainedRun } from './containment';
 import { ElementCache } from './elementCache';
 import { lexMarkdown, MAX_CHUNK, tooDeep } from './lexing';
 import { getStyles, schemeOf, SURFACES, type MarkdownStyles, type MarkdownTheme } from './styles';
@@ -170,13 +170,21 @@ export function Markdown({
   );
 }
 
+/** Height taken by a run of blocks finished before it was ever drawn (an answer reopened). */
+const GROUP_GUESS = 480;
+
 /**
  * A run of consecutive blocks, drawn again only when one of them changes. While an answer grows
  * only the last run changes, so each piece costs the same however many blocks precede it.
  */
 const BlockGroup = memo(
   function BlockGroup({ elements, finished }: { elements: ReactNode[]; finished: boolean }) {
-    return <View style={finished ? FINISHED_GROUP_STYLE : undefined}>{elements}</View>;
+    const run = useContainedRun(finished, () => GROUP_GUESS);
+    return (
+      <View ref={run.ref} style={run.style}>
+        {elements}
+      </View>
+    );
   },
   (a, b) =>
     a.finished === b.finished &&

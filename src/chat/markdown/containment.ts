@@ -1,6 +1,11 @@
 // Native lays out each run of blocks (and each run of code lines) on its own already: a run that
 // did not change keeps its measured size.
-import type { ViewStyle } from 'react-native';
+import { useRef, type RefObject } from 'react';
+import type { View, ViewStyle } from 'react-native';
 
-export const FINISHED_GROUP_STYLE: ViewStyle | undefined = undefined;
-export const FINISHED_CODE_STYLE: ViewStyle | undefined = undefined;
+export function useContainedRun(
+  _finished: boolean,
+  _guess: () => number,
+): { ref: RefObject<View | null>; style: ViewStyle | undefined } {
+  return { ref: useRef<View>(null), style: undefined };
+}
