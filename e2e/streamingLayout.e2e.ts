@@ -92,6 +92,72 @@ describe('a streaming answer in the browser', () => {
     await page.getByText('Line 30 of a long answer.').waitFor();
   });
 
+  it('keeps a long code block whole while it streams: no run loses its height as it finishes', async () => {
+    const { page } = s;
+    // Functions of 12 lines: runs of 12 lines, boxes of 16 runs, so several boxes finish (and
+    // are contained) while the block streams.
+    const code = Array.from({ length: 800 }, (_, i) =>
+      i % 12 === 0 ? `function part${i}() {` : i % 12 === 11 ? '}' : `  const v${i} = ${i};`,
+    );
+    const reads = Array.from({ length: 40 }, (_, r) =>
+      relayBody([
+        {
+          text:
+            (r === 0 ? 'The module:\n\n```js\n' : '') +
+            code.slice(r * 20, r * 20 + 20).join('\n') +
+            '\n',
+        },
+      ]),
+    );
+    reads.push(
+      relayBody([
+        { text: '```\n' },
+        { usage: { inputTokens: 5, outputTokens: 5, totalTokens: 10 } },
+      ]),
+    );
+    relay.set('converse', { reads, delayMs: 25 });
+    // In every frame while the answer streams: the most room below the text, and how far the
+    // code's height strays from its lines' (every line is as high as the newest one, whether
+    // its box is drawn or skipped off screen).
+    await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { __seen: { room: number; stray: number; lines: number } };
+      g.__seen = { room: 0, stray: 0, lines: 0 };
+      let started = false;
+      const sample = () => {
+        const lines = document.querySelector<HTMLElement>('[data-testid="code-lines"]');
+        const box = lines?.closest<HTMLElement>('[data-testid="markdown"]');
+        if (lines && box) {
+          const text = (box.firstElementChild as HTMLElement).getBoundingClientRect().height;
+          if (box.style.minHeight) {
+            g.__seen.room = Math.max(g.__seen.room, Number.parseFloat(box.style.minHeight) - text);
+          }
+          const rows = lines.querySelectorAll('[dir="auto"]');
+          const row = rows[rows.length - 1]?.getBoundingClientRect().height ?? 0;
+          const stray = Math.abs(lines.getBoundingClientRect().height - rows.length * row);
+          g.__seen.stray = Math.max(g.__seen.stray, stray);
+          g.__seen.lines = rows.length;
+        }
+        const streaming = !!document.querySelector('[data-testid="stop-button"]');
+        started ||= streaming;
+        if (streaming || !started) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.getByTestId('chat-input').fill('All of it as code, please');
+    await page.getByTestId('send-button').click();
+    await page.getByTestId('stop-button').waitFor();
+    await page.getByTestId('stop-button').waitFor({ state: 'detached' });
+    const seen = await page.evaluate(
+      () =>
+        (globalThis as unknown as { __seen: { room: number; stray: number; lines: number } })
+          .__seen,
+    );
+    assert.ok(seen.lines > 600, `the sampling saw ${seen.lines} lines`);
+    assert.ok(seen.room <= 160, `${seen.room}px of room below the text`);
+    assert.ok(seen.stray < 2, `the code's height strayed ${seen.stray}px from its lines'`);
+  });
+
   it('saw no page errors', () => {
     assert.deepEqual(s.errors, []);
   });

@@ -199,7 +199,7 @@ const ChunkGroup = memo(
     finished,
     ...rest
   }: Omit<ChunkProps, 'text'> & { texts: string[] }) {
-    const run = useContainedRun(finished, () => ROW_GUESS * lineCount(texts));
+    const run = useContainedRun(finished, lineCount(texts), ROW_GUESS);
     return (
       <View ref={run.ref} style={run.style}>
         {texts.map((text, i) => (
@@ -245,7 +245,7 @@ export default function CodeHighlighter({
         containerStyle,
       ]}
     >
-      <View onStartShouldSetResponder={() => true}>
+      <View onStartShouldSetResponder={() => true} testID="code-lines">
         {groupBlocks(runs.current.chunks, CHUNK_GROUP).map((texts, i, all) => (
           <ChunkGroup
             key={i}

@@ -179,7 +179,7 @@ const GROUP_GUESS = 480;
  */
 const BlockGroup = memo(
   function BlockGroup({ elements, finished }: { elements: ReactNode[]; finished: boolean }) {
-    const run = useContainedRun(finished, () => GROUP_GUESS);
+    const run = useContainedRun(finished, 1, GROUP_GUESS);
     return (
       <View ref={run.ref} style={run.style}>
         {elements}

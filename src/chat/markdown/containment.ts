@@ -5,7 +5,8 @@ import type { View, ViewStyle } from 'react-native';
 
 export function useContainedRun(
   _finished: boolean,
-  _guess: () => number,
+  _units: number,
+  _guess: number,
 ): { ref: RefObject<View | null>; style: ViewStyle | undefined } {
   return { ref: useRef<View>(null), style: undefined };
 }

@@ -32,7 +32,9 @@ export function useGrowthReserve(
     if (typeof ResizeObserver === 'undefined') return undefined;
     let reserved = 0;
     const fit = (height: number) => {
-      if (height < reserved) return;
+      // Text that shrinks (a run drawn smaller once lexed) takes its room down with it: room
+      // larger than a step would leave the newest text above a blank screen.
+      if (height < reserved && height >= reserved - RESERVE_STEP) return;
       reserved = reservedHeight(height);
       box.style.minHeight = `${reserved}px`;
     };
