@@ -1,7 +1,7 @@
 // The chat screen's side of the message actions: one action menu for whichever message asked
 // for it, the model choice of "Regenerate with…", the confirmation before an edit drops answers,
 // and the strip above the input while a message is being edited.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showInfo } from '../../core/notice';
@@ -48,39 +48,44 @@ export function useMessageActions(controller: ChatController, setInputText: (t: 
     [controller],
   );
 
-  const run = (action: MessageAction, message: ChatMessage) => {
-    switch (action) {
-      case 'Copy as Markdown':
-        copyText(message.text);
-        showInfo('Copied as Markdown');
-        break;
-      case 'Edit': {
-        const started = controller.startEdit(message._id);
-        if (started) setInputText(started.text);
-        break;
+  const run = useCallback(
+    (action: MessageAction, message: ChatMessage) => {
+      switch (action) {
+        case 'Copy as Markdown':
+          copyText(message.text);
+          showInfo('Copied as Markdown');
+          break;
+        case 'Edit': {
+          const started = controller.startEdit(message._id);
+          if (started) setInputText(started.text);
+          break;
+        }
+        case 'Regenerate':
+          controller.regenerate();
+          break;
+        case 'Regenerate with…':
+          setModels(regenerateModels());
+          break;
+        case 'Branch into new chat':
+          controller.branchFrom(message._id);
+          break;
+        case 'Delete message':
+          controller.deleteMessage(message._id);
+          break;
       }
-      case 'Regenerate':
-        controller.regenerate();
-        break;
-      case 'Regenerate with…':
-        setModels(regenerateModels());
-        break;
-      case 'Branch into new chat':
-        controller.branchFrom(message._id);
-        break;
-      case 'Delete message':
-        controller.deleteMessage(message._id);
-        break;
-    }
-  };
+    },
+    [controller, setInputText],
+  );
 
-  const onMenuSelect = (index: number) => {
-    const current = menu;
-    setMenu(null);
-    const choice = current?.options[index];
-    if (!current || !choice || choice === CANCEL) return;
-    run(choice as MessageAction, current.message);
-  };
+  const onMenuSelect = useCallback(
+    (index: number) => {
+      setMenu(null);
+      const choice = menu?.options[index];
+      if (!menu || !choice || choice === CANCEL) return;
+      run(choice as MessageAction, menu.message);
+    },
+    [menu, run],
+  );
 
   /**
    * Sending while editing asks first when answers would go (they stay in a branch). The input
@@ -95,38 +100,43 @@ export function useMessageActions(controller: ChatController, setInputText: (t: 
 
   const editingId = controller.getState().editingId;
 
-  const overlays = (
-    <>
-      <ActionMenu
-        visible={menu !== null}
-        options={menu?.options ?? [CANCEL]}
-        cancelIndex={(menu?.options.length ?? 1) - 1}
-        onSelect={onMenuSelect}
-      />
-      <ActionMenu
-        visible={models !== null}
-        options={[...(models ?? []).map((m) => m.modelName), CANCEL]}
-        cancelIndex={models?.length ?? 0}
-        onSelect={(index) => {
-          const chosen = models?.[index];
-          setModels(null);
-          if (chosen) controller.regenerate(chosen);
-        }}
-      />
-      <ConfirmDeleteDialog
-        visible={pendingSend !== null}
-        title={`Replace the message and drop ${pendingSend?.lost ?? 0} answer${pendingSend?.lost === 1 ? '' : 's'}?`}
-        message="The conversation as it was is kept as a branch in the history."
-        confirmLabel="Send"
-        testID="edit-confirm"
-        onCancel={() => setPendingSend(null)}
-        onDelete={() => {
-          const pending = pendingSend;
-          setPendingSend(null);
-          pending?.send();
-        }}
-      />
-    </>
+  // The same elements while the menus and the question stay as they are: the screen is drawn
+  // again as each answer starts and ends, and the hidden dialogs need not be.
+  const overlays = useMemo(
+    () => (
+      <>
+        <ActionMenu
+          visible={menu !== null}
+          options={menu?.options ?? [CANCEL]}
+          cancelIndex={(menu?.options.length ?? 1) - 1}
+          onSelect={onMenuSelect}
+        />
+        <ActionMenu
+          visible={models !== null}
+          options={[...(models ?? []).map((m) => m.modelName), CANCEL]}
+          cancelIndex={models?.length ?? 0}
+          onSelect={(index) => {
+            const chosen = models?.[index];
+            setModels(null);
+            if (chosen) controller.regenerate(chosen);
+          }}
+        />
+        <ConfirmDeleteDialog
+          visible={pendingSend !== null}
+          title={`Replace the message and drop ${pendingSend?.lost ?? 0} answer${pendingSend?.lost === 1 ? '' : 's'}?`}
+          message="The conversation as it was is kept as a branch in the history."
+          confirmLabel="Send"
+          testID="edit-confirm"
+          onCancel={() => setPendingSend(null)}
+          onDelete={() => {
+            const pending = pendingSend;
+            setPendingSend(null);
+            pending?.send();
+          }}
+        />
+      </>
+    ),
+    [menu, models, pendingSend, onMenuSelect, controller],
   );
 
   const editStrip = editingId ? (
