@@ -31,18 +31,20 @@ export const TokenUsageScreen = usage.Component;
 export const PromptScreen = prompt.Component;
 
 /**
- * Fetches the later screens, and the message view the first message needs, when the page is
- * idle after the first screen is drawn: after the chat list, which the chat screen asks for
- * once its first frame is up, so they don't compete with it.
+ * Fetches the message view the first message needs, and then the later screens, when the page is
+ * idle after the first screen is drawn: after the chat list, which the chat screen asks for once
+ * its first frame is up, so they don't compete with it. The later screens come last: a message
+ * sent right after a start needs the message view set up, not them.
  */
 export function prefetchScreens(): () => void {
   return afterFirstPaint(() => {
     void prefetchChatList().then(() =>
       whenIdle(() => {
-        prefetchMessageView();
-        void settings.prefetch();
-        void usage.prefetch();
-        void prompt.prefetch();
+        void prefetchMessageView().then(() => {
+          void settings.prefetch();
+          void usage.prefetch();
+          void prompt.prefetch();
+        });
       }),
     );
   });

@@ -61,7 +61,7 @@ function ChatViewForWeb(props: Props) {
   // Messages to draw at once (a conversation opened by its address): their view comes too.
   const hasMessages = messages.length > 0;
   useEffect(() => {
-    if (painted && hasMessages) prefetchMessageView();
+    if (painted && hasMessages) void prefetchMessageView();
   }, [painted, hasMessages]);
   const [listShown, setListShown] = useState(false);
   const onListShown = useCallback(() => setListShown(true), []);

@@ -2,5 +2,10 @@
 // fetches it (with the Markdown renderer, most of its weight) on demand: LazyMessageView.web.tsx.
 export { MessageView } from './MessageView';
 
-/** Fetches the message view ahead of the first message, where it loads on demand. */
-export function prefetchMessageView(): void {}
+/**
+ * Fetches the message view ahead of the first message, where it loads on demand (and sets up what
+ * its first drawing needs); settles when that is done.
+ */
+export function prefetchMessageView(): Promise<void> {
+  return Promise.resolve();
+}

@@ -26,6 +26,8 @@ import { shownVersion, versionLabel, versionsOf } from '../turn/messageActions';
 import { useLiveText } from './useLiveText';
 import { useTheme } from '../../theme/ThemeProvider';
 
+export { warmUpSteps } from './messageWarmUp';
+
 export interface MessageViewProps {
   currentMessage: ChatMessage;
   chatStatus: ChatStatus;
@@ -93,8 +95,15 @@ function MessageViewBody({
   // The status when this view was made: the answer streaming in was made under Running and is
   // rendered the streaming way; stored messages were made under Init.
   const [createdStatus] = useState(chatStatus);
-  const renderer = useMemo(() => new MarkdownRenderer(onImagePress), []);
-  const tokenizer = useMemo(() => new MarkdownTokenizer(), []);
+  // A question is drawn as plain text: only an answer needs the Markdown renderer (whose modules
+  // the first one sets up).
+  const markdownKit = useMemo(
+    () =>
+      isUser
+        ? null
+        : { renderer: new MarkdownRenderer(onImagePress), tokenizer: new MarkdownTokenizer() },
+    [isUser],
+  );
   // Most messages have no reasoning: its renderer is made the first time there is some.
   const reasoningKit = useRef<{ renderer: MarkdownRenderer; tokenizer: MarkdownTokenizer }>(null);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -268,7 +277,7 @@ function MessageViewBody({
         </Text>
       </Pressable>
     );
-  } else {
+  } else if (markdownKit) {
     body = (
       <Pressable
         onPress={onBodyPress}
@@ -282,8 +291,8 @@ function MessageViewBody({
           chatStatus={createdStatus}
           liveChatStatus={chatStatus}
           styles={MARKDOWN_STYLES}
-          renderer={renderer}
-          tokenizer={tokenizer}
+          renderer={markdownKit.renderer}
+          tokenizer={markdownKit.tokenizer}
           backgroundColor={colors.background}
           colorScheme={scheme}
         />

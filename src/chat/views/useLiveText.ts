@@ -5,9 +5,13 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { ChatMessage } from '../../core/types';
 import type { LiveAnswer, LiveText } from '../turn/liveAnswer';
 
-export const LiveAnswerContext = createContext<LiveAnswer<{ messages: ChatMessage[] }> | null>(
-  null,
-);
+/** What a message view reads its newest text from: the screen's live answer. */
+export type LiveTextSource = Pick<
+  LiveAnswer<{ messages: ChatMessage[] }>,
+  'subscribeLive' | 'liveFor'
+>;
+
+export const LiveAnswerContext = createContext<LiveTextSource | null>(null);
 
 const noSubscription = () => () => undefined;
 
