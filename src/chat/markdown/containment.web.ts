@@ -16,7 +16,7 @@ const contained = (height: number) =>
   ({
     contain: 'content',
     contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${Math.round(height)}px`,
+    containIntrinsicSize: `auto ${height.toFixed(2)}px`,
   }) as unknown as ViewStyle;
 
 const watched = new WeakMap<Element, (height: number) => void>();
