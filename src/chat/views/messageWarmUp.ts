@@ -8,12 +8,16 @@ import { MarkdownRenderer } from '../markdown/MarkdownRenderer';
 import { MarkdownTokenizer } from '../markdown/tokenizer';
 
 /**
- * The lexer's own rules, the renderer's modules, then a first lexing of each of `texts` (the
- * lexer's functions and expressions are made ready for each kind of block on first use).
+ * The lexer's module (it builds its rules when first run), its first lexings (each expression is
+ * made ready on first use: a plain line, then inline marks), the renderer's modules, then a first
+ * lexing of each of `texts` as an answer is lexed. Each of these takes about as long as the
+ * others on a slow device, none as long as them all.
  */
 export function warmUpSteps(texts: string[]): (() => unknown)[] {
   return [
-    () => Lexer.lex(texts[0] ?? ''),
+    () => Lexer.rules,
+    () => Lexer.lex('A line.'),
+    ...texts.map((text) => () => Lexer.lex(text)),
     () => new MarkdownRenderer(),
     ...texts.map((text) => () => lexMarkdown(text, new MarkdownTokenizer())),
   ];
