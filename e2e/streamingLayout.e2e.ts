@@ -44,9 +44,9 @@ describe('a streaming answer in the browser', () => {
       g.__rooms = [];
       new MutationObserver((records) => {
         const box = document.querySelector(selector) as HTMLElement | null;
-        if (!box?.style.minHeight || !records.some((r) => r.target === box)) return;
+        if (!box?.style.height || !records.some((r) => r.target === box)) return;
         const text = (box.firstElementChild as HTMLElement).getBoundingClientRect().height;
-        g.__rooms.push({ room: box.style.minHeight, text });
+        g.__rooms.push({ room: box.style.height, text });
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
     }, BOX);
     relay.set('converse', {
@@ -61,7 +61,7 @@ describe('a streaming answer in the browser', () => {
     // The stream is held open: the text stopped growing, and its room goes.
     await page.waitForFunction((selector) => {
       const box = document.querySelector(selector) as HTMLElement | null;
-      return !!box && box.style.minHeight === '';
+      return !!box && box.style.height === '';
     }, BOX);
     const rooms = await page.evaluate(
       () => (globalThis as unknown as { __rooms: { room: string; text: number }[] }).__rooms,
@@ -129,8 +129,8 @@ describe('a streaming answer in the browser', () => {
         const box = lines?.closest<HTMLElement>('[data-testid="markdown"]');
         if (lines && box) {
           const text = (box.firstElementChild as HTMLElement).getBoundingClientRect().height;
-          if (box.style.minHeight) {
-            g.__seen.room = Math.max(g.__seen.room, Number.parseFloat(box.style.minHeight) - text);
+          if (box.style.height) {
+            g.__seen.room = Math.max(g.__seen.room, Number.parseFloat(box.style.height) - text);
           }
           const rows = lines.querySelectorAll('[dir="auto"]');
           const row = rows[rows.length - 1]?.getBoundingClientRect().height ?? 0;

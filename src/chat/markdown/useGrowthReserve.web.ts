@@ -4,6 +4,9 @@
 // positioned ancestor (the layout events of react-native-web): with a new line in nearly every
 // frame, that measuring took a third of the main thread's time per piece. Inside the box the text
 // grows into the room kept below it, so nothing around it moves until the room is used up. The
+// box's height is set, not its least height: text that outgrows it overflows only until the
+// observer gives it the next step, before the frame is painted, so the views around it hear of
+// one new height per step instead of two (the text's, then the step's). The
 // room goes once the answer is finished, or once its text has not grown for RESERVE_IDLE_MS (the
 // reasoning above an answer stops growing long before the answer ends).
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
@@ -36,7 +39,7 @@ export function useGrowthReserve(
       // larger than a step would leave the newest text above a blank screen.
       if (height < reserved && height >= reserved - RESERVE_STEP) return;
       reserved = reservedHeight(height);
-      box.style.minHeight = `${reserved}px`;
+      box.style.height = `${reserved}px`;
     };
     // The observer's entry carries the size, so nothing here forces a layout of its own.
     const observer = new ResizeObserver((entries) => {
@@ -47,12 +50,12 @@ export function useGrowthReserve(
     // until the text grows again, and then keeps room anew.
     release.current = () => {
       reserved = 0;
-      box.style.minHeight = '';
+      box.style.height = '';
     };
     return () => {
       observer.disconnect();
       release.current = () => undefined;
-      box.style.minHeight = '';
+      box.style.height = '';
     };
   }, [outer, inner, on]);
   useEffect(() => {
