@@ -82,14 +82,15 @@ function drawSteps(View: ComponentType<MessageViewProps>): (() => unknown)[] {
   };
   const draw = (messages: ChatMessage[]) => () => {
     takeDown();
-    const into = createRoot(document.createElement('div'));
-    root = into;
-    // As a transition it is drawn in slices, between which a press or a frame is taken.
-    return new Promise<void>((drawn) =>
+    // As a transition it is drawn in slices, between which a press or a frame is taken. A sample
+    // that fails to draw ends its step too: an answer held for the warm-up must not wait forever.
+    return new Promise<void>((drawn) => {
+      const into = createRoot(document.createElement('div'), { onUncaughtError: () => drawn() });
+      root = into;
       startTransition(() =>
         into.render(<Sample View={View} messages={messages} onDrawn={drawn} />),
-      ),
-    );
+      );
+    });
   };
   return [...SAMPLES.map(draw), takeDown];
 }

@@ -5,5 +5,9 @@ declare module 'react-dom/client' {
     render(children: ReactNode): void;
     unmount(): void;
   }
-  export function createRoot(container: Element): Root;
+  export interface RootOptions {
+    /** Called for an error no boundary caught; the root's tree is then taken down. */
+    onUncaughtError?: (error: unknown) => void;
+  }
+  export function createRoot(container: Element, options?: RootOptions): Root;
 }
