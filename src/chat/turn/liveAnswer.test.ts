@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { ChatMessage } from '../../core/types';
-import { LiveAnswer, onlyNewestTextGrew } from './liveAnswer';
+import { LiveAnswer, onlyNewestAnswerGrew } from './liveAnswer';
 
 const BOT = { _id: 2 };
 const msg = (id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMessage =>
@@ -11,12 +11,66 @@ const msg = (id: string, text: string, extra: Partial<ChatMessage> = {}): ChatMe
 interface State {
   messages: ChatMessage[];
   chatStatus: string;
+  usage?: { inputTokens: number; outputTokens: number; totalTokens: number };
 }
 
 const older = msg('q', 'Question');
-const base: State = { messages: [msg('a', 'Hel'), older], chatStatus: 'running' };
+// The chat state always holds the conversation's usage, none before the first answer.
+const base: State = { messages: [msg('a', 'Hel'), older], chatStatus: 'running', usage: undefined };
+
+const tokens = { inputTokens: 1, outputTokens: 2, totalTokens: 3 };
 
 describe('what counts as only the newest answer growing', () => {
+  const version = (text: string) => ({ text }) as NonNullable<ChatMessage['versions']>[number];
+  const regenerated: State = {
+    ...base,
+    messages: [
+      msg('a', 'Hel', { versions: [version('One'), version('Hel')], versionIndex: 1 }),
+      older,
+    ],
+  };
+  const versionCases: { name: string; next: State; grew: boolean }[] = [
+    {
+      name: "a regenerated answer's shown version follows its text",
+      next: {
+        ...base,
+        messages: [
+          msg('a', 'Hello', { versions: [version('One'), version('Hello')], versionIndex: 1 }),
+          older,
+        ],
+      },
+      grew: true,
+    },
+    {
+      name: 'a version is added',
+      next: {
+        ...base,
+        messages: [
+          msg('a', 'Hel', {
+            versions: [version('One'), version('Hel'), version('')],
+            versionIndex: 1,
+          }),
+          older,
+        ],
+      },
+      grew: false,
+    },
+    {
+      name: 'another version is shown',
+      next: {
+        ...base,
+        messages: [
+          msg('a', 'Hel', { versions: [version('One'), version('Hel')], versionIndex: 0 }),
+          older,
+        ],
+      },
+      grew: false,
+    },
+  ];
+  for (const c of versionCases) {
+    it(c.name, () => assert.equal(onlyNewestAnswerGrew(regenerated, c.next), c.grew));
+  }
+
   const cases: { name: string; next: State; grew: boolean }[] = [
     { name: 'more text', next: { ...base, messages: [msg('a', 'Hello'), older] }, grew: true },
     {
@@ -36,13 +90,22 @@ describe('what counts as only the newest answer growing', () => {
       grew: false,
     },
     {
+      name: 'usage arrives with the last pieces (shown once the answer ends)',
+      next: {
+        ...base,
+        usage: tokens,
+        messages: [msg('a', 'Hello', { answerUsage: { ...tokens, modelName: 'm' } }), older],
+      },
+      grew: true,
+    },
+    {
       name: 'the newest message gets an image',
       next: { ...base, messages: [msg('a', 'Hel', { image: 'x.png' }), older] },
       grew: false,
     },
   ];
   for (const c of cases) {
-    it(c.name, () => assert.equal(onlyNewestTextGrew(base, c.next), c.grew));
+    it(c.name, () => assert.equal(onlyNewestAnswerGrew(base, c.next), c.grew));
   }
 });
 

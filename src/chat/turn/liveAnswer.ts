@@ -19,14 +19,30 @@ interface Source<S extends { messages: ChatMessage[] }> {
   streaming?(state: S): boolean;
 }
 
-/** True when `next` differs from `prev` only in the text or reasoning of the newest message. */
-export function onlyNewestTextGrew<S extends { messages: ChatMessage[] }>(
+/**
+ * What else of the newest answer follows its text while it streams, yet is drawn only once it
+ * ends: the conversation's usage and the answer's own (they come with its last pieces, or with
+ * every piece from some providers) and its stored versions (the shown version's copy of the
+ * text, renewed with each piece of a regenerated answer). A change of any of them drew the
+ * whole chat screen once more at the end of each answer, or with every piece.
+ */
+const HELD_STATE_KEYS: ReadonlySet<string> = new Set(['messages', 'usage']);
+
+function sameVersionsButText(a: unknown, b: unknown): boolean {
+  return a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length);
+}
+
+/**
+ * True when `next` differs from `prev` only in the text or reasoning of the newest message, and
+ * in the usage and versions that follow them.
+ */
+export function onlyNewestAnswerGrew<S extends { messages: ChatMessage[] }>(
   prev: S,
   next: S,
 ): boolean {
   if (prev === next) return true;
-  for (const key of Object.keys(next) as (keyof S)[]) {
-    if (key !== 'messages' && prev[key] !== next[key]) return false;
+  for (const key of Object.keys(next) as (keyof S & string)[]) {
+    if (!HELD_STATE_KEYS.has(key) && prev[key] !== next[key]) return false;
   }
   if (Object.keys(prev).length !== Object.keys(next).length) return false;
   const a = prev.messages;
@@ -35,9 +51,17 @@ export function onlyNewestTextGrew<S extends { messages: ChatMessage[] }>(
   for (let i = 1; i < a.length; i += 1) if (a[i] !== b[i]) return false;
   const m = a[0] as unknown as Record<string, unknown>;
   const n = b[0] as unknown as Record<string, unknown>;
-  if (m._id !== n._id || Object.keys(m).length !== Object.keys(n).length) return false;
+  if (m._id !== n._id) return false;
+  // Reasoning that appears must reach the screen (its box is drawn from there); a cost that
+  // appears may wait for the end.
+  const keys = (o: Record<string, unknown>) =>
+    Object.keys(o).filter((k) => k !== 'answerUsage').length;
+  if (keys(m) !== keys(n)) return false;
   for (const key of Object.keys(n)) {
-    if (key !== 'text' && key !== 'reasoning' && m[key] !== n[key]) return false;
+    if (key === 'text' || key === 'reasoning' || key === 'answerUsage') continue;
+    if (key === 'versions' ? !sameVersionsButText(m[key], n[key]) : m[key] !== n[key]) {
+      return false;
+    }
   }
   return true;
 }
@@ -89,7 +113,7 @@ export class LiveAnswer<S extends { messages: ChatMessage[] }> {
     if (next === this.seen) return;
     this.seen = next;
     const streaming = this.source.streaming?.(next) ?? true;
-    if (streaming && onlyNewestTextGrew(this.screen, next)) {
+    if (streaming && onlyNewestAnswerGrew(this.screen, next)) {
       const m = next.messages[0];
       this.live = { id: String(m._id), text: m.text, reasoning: m.reasoning };
     } else {
