@@ -112,8 +112,6 @@ const CodeRow = memo(
 
 interface ChunkProps {
   text: string;
-  /** A run before the last one: it will not change again while the block grows. */
-  finished: boolean;
   map: StyleMap;
   base: StyleRecord[];
   engineProps: Record<string, unknown>;
@@ -121,7 +119,7 @@ interface ChunkProps {
 
 /** One run of lines, highlighted again only when its own text changes. */
 const CodeChunk = memo(
-  function CodeChunk({ text, map, base, engineProps }: Omit<ChunkProps, 'finished'>) {
+  function CodeChunk({ text, map, base, engineProps }: ChunkProps) {
     const kept = useRef<KeptRows>({ rows: [], count: 0 });
     const draw = ({ rows }: { rows: CodeNode[] }) => {
       if (OS_NAME === 'ios') {
@@ -178,7 +176,7 @@ const CodeChunk = memo(
     a.engineProps.language === b.engineProps.language,
 );
 
-/** Height of a line of code, for boxes finished before they were ever drawn (a block reopened). */
+/** Height of a line of code, for boxes not yet drawn (a block reopened, scrolled away from). */
 const ROW_GUESS = 16.6;
 
 function lineCount(texts: string[]): number {
@@ -190,18 +188,14 @@ function lineCount(texts: string[]): number {
 
 /**
  * Consecutive runs in one box. A long block has hundreds of runs; the browser lays out and checks
- * the visibility of each box in the column on every piece, so finished runs go in boxes of
- * CHUNK_GROUP, each laid out on its own and skipped while off screen.
+ * the visibility of each box in the column on every piece, so runs go in boxes of CHUNK_GROUP,
+ * each laid out on its own (on web) and skipped while off screen.
  */
 const ChunkGroup = memo(
-  function ChunkGroup({
-    texts,
-    finished,
-    ...rest
-  }: Omit<ChunkProps, 'text'> & { texts: string[] }) {
-    const run = useContainedRun(finished, lineCount(texts), ROW_GUESS);
+  function ChunkGroup({ texts, ...rest }: Omit<ChunkProps, 'text'> & { texts: string[] }) {
+    const style = useContainedRun(lineCount(texts), ROW_GUESS);
     return (
-      <View ref={run.ref} style={run.style}>
+      <View style={style}>
         {texts.map((text, i) => (
           <CodeChunk key={i} text={text} {...rest} />
         ))}
@@ -209,7 +203,6 @@ const ChunkGroup = memo(
     );
   },
   (a, b) =>
-    a.finished === b.finished &&
     a.map === b.map &&
     a.base === b.base &&
     a.engineProps.language === b.engineProps.language &&
@@ -246,16 +239,8 @@ export default function CodeHighlighter({
       ]}
     >
       <View onStartShouldSetResponder={() => true} testID="code-lines">
-        {groupBlocks(runs.current.chunks, CHUNK_GROUP).map((texts, i, all) => (
-          <ChunkGroup
-            key={i}
-            texts={texts}
-            // The last run may still grow; a full group before it will not change again.
-            finished={i < all.length - 1}
-            map={map}
-            base={base}
-            engineProps={engineProps}
-          />
+        {groupBlocks(runs.current.chunks, CHUNK_GROUP).map((texts, i) => (
+          <ChunkGroup key={i} texts={texts} map={map} base={base} engineProps={engineProps} />
         ))}
       </View>
     </ScrollView>

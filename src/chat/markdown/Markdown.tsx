@@ -7,7 +7,7 @@ import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 import { ChatStatus } from '../../core/types';
 import { MarkdownRenderer } from './MarkdownRenderer';
 import { continueToken } from './continuation';
-import { BLOCK_GROUP, groupBlocks } from './blockGroups';
+import { groupBlocks } from './blockGroups';
 import { useContainedRun } from './containment';
 import { ElementCache } from './elementCache';
 import { lexMarkdown, MAX_CHUNK, tooDeep } from './lexing';
@@ -158,19 +158,15 @@ export function Markdown({
       testID={listProps?.testID ?? 'markdown'}
     >
       <View ref={column}>
-        {groupBlocks(elements).map((group, i, all) => (
-          <BlockGroup
-            key={i}
-            elements={group}
-            finished={i < all.length - 1 || group.length === BLOCK_GROUP}
-          />
+        {groupBlocks(elements).map((group, i) => (
+          <BlockGroup key={i} elements={group} />
         ))}
       </View>
     </View>
   );
 }
 
-/** Height taken by a run of blocks finished before it was ever drawn (an answer reopened). */
+/** Height taken by a run of blocks not yet drawn (an answer reopened, scrolled away from). */
 const GROUP_GUESS = 480;
 
 /**
@@ -178,18 +174,12 @@ const GROUP_GUESS = 480;
  * only the last run changes, so each piece costs the same however many blocks precede it.
  */
 const BlockGroup = memo(
-  function BlockGroup({ elements, finished }: { elements: ReactNode[]; finished: boolean }) {
-    const run = useContainedRun(finished, 1, GROUP_GUESS);
-    return (
-      <View ref={run.ref} style={run.style}>
-        {elements}
-      </View>
-    );
+  function BlockGroup({ elements }: { elements: ReactNode[] }) {
+    const style = useContainedRun(1, GROUP_GUESS);
+    return <View style={style}>{elements}</View>;
   },
   (a, b) =>
-    a.finished === b.finished &&
-    a.elements.length === b.elements.length &&
-    a.elements.every((e, i) => e === b.elements[i]),
+    a.elements.length === b.elements.length && a.elements.every((e, i) => e === b.elements[i]),
 );
 
 export default Markdown;

@@ -1,16 +1,17 @@
-// The browser lays out and paints a run of finished blocks (or of finished code lines) on its
-// own, and skips runs that are off screen (keeping their last size), so a piece added at the end
-// of a long answer does not make it lay out and paint the whole column again.
+// The browser lays out and paints a run of blocks (or of code lines) on its own, and skips runs
+// that are off screen, so a piece added at the end of a long answer does not make it lay out and
+// paint the whole column again.
 //
-// A skipped run takes the size it is given until the browser has drawn it once while contained,
-// and it skips a newly contained run until it has seen it on screen. Given a guess, a long code
-// block lost most of its height each time a run finished: its newest lines slid up out of view,
-// above the room kept below them, and at the end the runs coming back into view were all laid
-// out and measured at once. So a run is watched while it grows (an observer's entries carry the
-// size: nothing forces a layout) and contained at the height it has: the height seen, per unit
-// (a line of code), times the units it ends with.
-import { useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import type { View, ViewStyle } from 'react-native';
+// A run is contained from its first drawing on, while it still grows. The browser then remembers
+// the size it last drew it at (`auto` below) and gives a skipped run that size, to the fraction
+// of a pixel, however it grew. Its style never changes afterwards: containing a run once it has
+// finished growing cost one frame that restyled it (10-25 ms for a dozen elements), laid it out
+// twice (skipped, then drawn once the browser saw it on screen) and painted the whole screen
+// again: a 50-65 ms task for each box of a long code block finished late in a 200 KB answer.
+// Until a run has been drawn it is `guess` per unit high: the runs of an answer reopened from
+// history that were never on screen.
+import { useMemo } from 'react';
+import type { ViewStyle } from 'react-native';
 
 const contained = (height: number) =>
   ({
@@ -19,52 +20,9 @@ const contained = (height: number) =>
     containIntrinsicSize: `auto ${height.toFixed(2)}px`,
   }) as unknown as ViewStyle;
 
-const watched = new WeakMap<Element, (height: number) => void>();
-let observer: ResizeObserver | null = null;
-
-function shared(): ResizeObserver | null {
-  if (typeof ResizeObserver === 'undefined') return null;
-  observer ??= new ResizeObserver((entries) => {
-    for (const entry of entries) watched.get(entry.target)?.(entry.contentRect.height);
-  });
-  return observer;
-}
-
-/**
- * The view of a run of `units` units and its style: none while it may still grow; contained
- * once `finished`, at the height per unit seen while it grew (`guess` when it was finished from
- * the start, as in an answer opened from history).
- */
-export function useContainedRun(
-  finished: boolean,
-  units: number,
-  guess: number,
-): { ref: RefObject<View | null>; style: ViewStyle | undefined } {
-  const ref = useRef<View>(null);
-  const drawn = useRef({ units, perUnit: 0 });
-  // The units of the run as last laid out: the observer reports on that layout.
-  useLayoutEffect(() => {
-    drawn.current.units = units;
-  }, [units]);
-  useLayoutEffect(() => {
-    const element = ref.current as unknown;
-    const watcher = shared();
-    if (finished || !watcher || !(element instanceof Element)) return undefined;
-    watched.set(element, (height) => {
-      const seen = drawn.current;
-      if (seen.units > 0 && height > 0) seen.perUnit = height / seen.units;
-    });
-    watcher.observe(element);
-    return () => {
-      watcher.unobserve(element);
-      watched.delete(element);
-    };
-  }, [finished]);
-  const style = useMemo(
-    () => (finished ? contained((drawn.current.perUnit || guess) * units) : undefined),
-    // Worked out as the run becomes finished; a finished run does not grow.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [finished],
-  );
-  return { ref, style };
+/** The style of a run of `units` units (as many as it has when it is first drawn). */
+export function useContainedRun(units: number, guess: number): ViewStyle | undefined {
+  // Worked out once: a style that changed later would cost what containing the run late did.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => contained(guess * units), []);
 }
