@@ -53,7 +53,7 @@ import {
   withoutRow,
   type DrawerFlags,
 } from './drawerSteps';
-import { groupMessagesByDate, isHeading } from './groupMessagesByDate';
+import { groupMessagesByDate, isHeading, keepUnchangedRows } from './groupMessagesByDate';
 import {
   deleteManyTitle,
   deleteOneTitle,
@@ -297,7 +297,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   latest.current = { rows, drawerType, navigation, routes: state.routes };
 
   const handleUpdateHistory = useCallback(() => {
-    setRows(groupMessagesByDate(getMessageList()));
+    setRows((current) => keepUnchangedRows(current, groupMessagesByDate(getMessageList())));
     indexFresh.current = false;
   }, []);
 
@@ -454,7 +454,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     if (!title || title === row.title) return;
     const history = renamedList(getMessageList(), row.id, title);
     updateMessageList(history);
-    setRows(groupMessagesByDate(history));
+    setRows((current) => keepUnchangedRows(current, groupMessagesByDate(history)));
     const entry = history.find((e) => e.id === row.id);
     if (entry) searchIndex.updateSummary(entry);
     if (results) setResults(searchIndex.search(query));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { ChatMode, type ChatSummary } from '../core/types';
-import { getTodayTimestamp, groupMessagesByDate } from './groupMessagesByDate';
+import { getTodayTimestamp, groupMessagesByDate, keepUnchangedRows } from './groupMessagesByDate';
 
 const DAY = 86_400_000;
 
@@ -118,4 +118,59 @@ describe('groupMessagesByDate', () => {
     const image: ChatSummary = { id: 42, title: 'a red fox', mode: ChatMode.Image, timestamp: T };
     assert.deepEqual(groupMessagesByDate([image], now)[1], image);
   });
+});
+
+describe('keepUnchangedRows', () => {
+  const now = Date.UTC(2024, 5, 1, 12);
+  const T = getTodayTimestamp(now);
+  const before = groupMessagesByDate([entry(3, T + 30), entry(2, T + 20), entry(1, T - 10)], now);
+
+  it('gives back the rows drawn before when the history read again is the same', () => {
+    const again = groupMessagesByDate([entry(3, T + 30), entry(2, T + 20), entry(1, T - 10)], now);
+    assert.equal(keepUnchangedRows(before, again), before);
+  });
+
+  const cases: { name: string; list: ChatSummary[]; kept: number[]; fresh: number[] }[] = [
+    {
+      name: 'a new conversation on top: every other row is the one drawn before',
+      list: [entry(4, T + 40), entry(3, T + 30), entry(2, T + 20), entry(1, T - 10)],
+      kept: [-1, 3, 2, -2, 1],
+      fresh: [4],
+    },
+    {
+      name: 'a renamed conversation is a new row, the rest are kept',
+      list: [{ ...entry(3, T + 30), title: 'Renamed' }, entry(2, T + 20), entry(1, T - 10)],
+      kept: [-1, 2, -2, 1],
+      fresh: [3],
+    },
+    {
+      name: 'a deleted conversation goes, and the rest are kept',
+      list: [entry(3, T + 30), entry(1, T - 10)],
+      kept: [-1, 3, -2, 1],
+      fresh: [],
+    },
+    {
+      // Headings are numbered by place: the first one now names another day.
+      name: "today's conversations deleted: the first heading is new",
+      list: [entry(1, T - 10)],
+      kept: [1],
+      fresh: [-1],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const rows = keepUnchangedRows(before, groupMessagesByDate(c.list, now));
+      assert.notEqual(rows, before);
+      assert.deepEqual(rows, groupMessagesByDate(c.list, now), 'the rows are those of the list');
+      const old = new Set(before);
+      assert.deepEqual(
+        rows.filter((r) => old.has(r)).map((r) => r.id),
+        c.kept,
+      );
+      assert.deepEqual(
+        rows.filter((r) => !old.has(r)).map((r) => r.id),
+        c.fresh,
+      );
+    });
+  }
 });

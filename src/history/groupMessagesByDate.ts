@@ -73,3 +73,31 @@ export function groupMessagesByDate(
   }
   return rows;
 }
+
+function sameRow(a: ChatSummary, b: ChatSummary): boolean {
+  const keys = Object.keys(b) as (keyof ChatSummary)[];
+  return keys.length === Object.keys(a).length && keys.every((k) => a[k] === b[k]);
+}
+
+/**
+ * `next` with each row that equals the row of the same id in `prev` replaced by that row, and
+ * `prev` itself when no row changed. The end of every answer reads the whole history again;
+ * rows kept this way are not drawn again, so that costs what changed, not the history's length.
+ */
+export function keepUnchangedRows(
+  prev: readonly ChatSummary[],
+  next: ChatSummary[],
+): ChatSummary[] {
+  const byId = new Map(prev.map((row) => [row.id, row]));
+  let changed = prev.length !== next.length;
+  const rows = next.map((row, i) => {
+    const old = byId.get(row.id);
+    if (old === undefined || !sameRow(old, row)) {
+      changed = true;
+      return row;
+    }
+    if (prev[i] !== old) changed = true;
+    return old;
+  });
+  return changed ? rows : (prev as ChatSummary[]);
+}
