@@ -10,6 +10,8 @@
 //   npm run bench:render -- --sizes=10,50 --shapes=mixed --slow-sizes=50
 //   npm run bench:render -- --compare=dist-old,dist-new   two builds, case by case in turns
 //   npm run bench:render -- --trace            also where the time went (a Chromium trace)
+//   npm run bench:render -- --listed=300 --earlier=1   with 300 conversations in the drawer, the
+//                                              answer timed after one answered before it
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -164,6 +166,48 @@ async function traced<T>(
   return [value, summarizeTrace(buffer.toString('utf8'))];
 }
 
+/** Conversations already listed in the drawer, and answers given before the timed one. */
+interface Setting {
+  listed: number;
+  earlier: number;
+}
+
+interface BenchHooks {
+  store: {
+    saveKeys(a: string, b: string): void;
+    saveMessages(id: number, messages: unknown[]): void;
+    saveMessageList(id: number, first: unknown, mode: string): void;
+  };
+  flush(): Promise<void>;
+}
+
+/** Lists `n` short conversations, a few a day back from today, and reloads to read them. */
+async function listConversations(page: Page, n: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    const hooks = (globalThis as unknown as { __parlune: BenchHooks }).__parlune;
+    for (let id = 1; id <= count; id += 1) {
+      const createdAt = new Date(Date.now() - (count - id) * 8 * 3600_000).toISOString();
+      const first = { _id: `q${id}`, text: `Question ${id}`, createdAt, user: { _id: 1 } };
+      const answer = { ...first, _id: `a${id}`, text: `Answer ${id}`, user: { _id: 2 } };
+      hooks.store.saveMessages(id, [answer, first]);
+      hooks.store.saveMessageList(id, first, 'Text');
+    }
+    await hooks.flush();
+  }, n);
+  await page.reload();
+  await page.getByTestId('chat-input').waitFor();
+  await page.waitForFunction(() => (globalThis as { __parlune?: unknown }).__parlune !== undefined);
+}
+
+async function ask(page: Page, relay: ReturnType<typeof streamingRelay>, text: string) {
+  const stream = relay.next(text);
+  await page.getByTestId('chat-input').fill('Explain it in detail');
+  await page.getByTestId('send-button').click();
+  await stream.allSent;
+  stream.finish();
+  await until(page, () => !document.querySelector('[data-testid="stop-button"]'), '');
+}
+
 async function runOne(
   browser: Browser,
   origin: string,
@@ -172,6 +216,7 @@ async function runOne(
   kb: number,
   slowdown: number,
   trace: boolean,
+  setting: Setting,
 ): Promise<Row> {
   const text = SHAPES[shape](kb * 1000);
   const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
@@ -188,13 +233,16 @@ async function runOne(
   await page.waitForFunction(() => (globalThis as { __parlune?: unknown }).__parlune !== undefined);
   await page.evaluate(
     (o) =>
-      (
-        globalThis as unknown as {
-          __parlune: { store: { saveKeys(a: string, b: string): void } };
-        }
-      ).__parlune.store.saveKeys(o + '/relay', 'bench-key'),
+      (globalThis as unknown as { __parlune: BenchHooks }).__parlune.store.saveKeys(
+        o + '/relay',
+        'bench-key',
+      ),
     origin,
   );
+  if (setting.listed > 0) await listConversations(page, setting.listed);
+  for (let i = 0; i < setting.earlier; i += 1) await ask(page, relay, SHAPES.mixed(1500));
+  // The drawer's list fills its window in batches after a reload: let it finish first.
+  if (setting.listed > 0 || setting.earlier > 0) await sleep(1500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -375,6 +423,14 @@ async function main(): Promise<void> {
   const shapes = list(arg('shapes', 'mixed,code'));
   const sizes = list(arg('sizes', '10,50,100,200')).map(Number);
   const slowSizes = list(arg('slow-sizes', '10,50')).map(Number);
+  const setting: Setting = {
+    listed: Number(arg('listed', '0')),
+    earlier: Number(arg('earlier', '0')),
+  };
+  const before = [
+    setting.listed > 0 ? `${setting.listed} conversations listed` : '',
+    setting.earlier > 0 ? `after ${setting.earlier} answer${setting.earlier > 1 ? 's' : ''}` : '',
+  ].filter(Boolean);
   const relay = streamingRelay();
   const apps = await Promise.all(
     dists.map((d) => serveDir(d, [relay.mount, relayMount('/relay')])),
@@ -385,14 +441,15 @@ async function main(): Promise<void> {
       ['Chromium, this machine', 1, flag('slow-only') ? [] : sizes],
       ['Chromium, CPU slowed down 4×', 4, slowSizes],
     ];
-    for (const [title, slowdown, kbs] of runs) {
+    for (const [machine, slowdown, kbs] of runs) {
       if (kbs.length === 0) continue;
+      const title = [machine, ...before].join(', ');
       const rows: Row[][] = dists.map(() => []);
       for (const shape of shapes) {
         for (const kb of kbs) {
           for (const [i, app] of apps.entries()) {
             rows[i].push(
-              await runOne(browser, app.origin, relay, shape, kb, slowdown, flag('trace')),
+              await runOne(browser, app.origin, relay, shape, kb, slowdown, flag('trace'), setting),
             );
           }
           process.stderr.write(`  ${title}: ${shape} ${kb} KB done\n`);
