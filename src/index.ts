@@ -2,14 +2,17 @@
 // name. Expo's native hosts and the web page start the component registered as "main"; the same
 // root is registered under the app's own name for a host that asks for it by that name.
 import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, UIManager } from 'react-native';
 import { enableScreens } from 'react-native-screens';
 
 import app from '../app.json';
+import { installLayoutMeasure } from './platform/layoutMeasure';
 import Root from './Root';
 
 // Native screen containers for the navigators, switched on before any screen exists.
 enableScreens();
+// Before the first view: on the web, views are measured for their layout reports in batches.
+installLayoutMeasure(UIManager);
 
 registerRootComponent(Root);
 AppRegistry.registerComponent(app.expo.name, () => Root);
