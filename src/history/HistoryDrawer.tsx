@@ -64,6 +64,7 @@ import {
 import { idsToRead, SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
 import { SearchResultRow } from './SearchResultRow';
 import { RowMarks, SELECTED } from './rowMarks';
+import { rowItemLayout, WEB_ROW_SIZES } from './rowLayout';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
 
 /** No row is lower than this, so a screen's worth of rows is never underestimated. */
@@ -71,6 +72,11 @@ const MIN_ROW_HEIGHT = 36;
 const ROWS_PER_BATCH = 20;
 /** Screens' worth of rows kept drawn around the view. */
 const ROWS_WINDOW = 5;
+// On the web the rows' heights are fixed and the list is told where each row sits (see
+// rowLayout). Native lists measure a row again whenever it moves, and there a row's height
+// follows the system's text size.
+const FIXED_ROWS = IS_WEB ? WEB_ROW_SIZES : null;
+const rowLayout = FIXED_ROWS ? rowItemLayout(FIXED_ROWS) : undefined;
 const ROW_MENU = ['Rename', 'Export chat', 'Delete', 'Select', 'Cancel'] as const;
 // Phones have no pointer to hover with: the row control is always shown there and on the Mac.
 const HOVER_ONLY = IS_WEB;
@@ -671,6 +677,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
           initialNumToRender={Math.ceil(window.height / MIN_ROW_HEIGHT / 2)}
           maxToRenderPerBatch={ROWS_PER_BATCH}
           windowSize={ROWS_WINDOW}
+          getItemLayout={rowLayout}
           style={styles.list}
           ListEmptyComponent={noHistory}
           ListHeaderComponent={listHead}
@@ -703,7 +710,7 @@ const makeStyles = (c: Palette) =>
   StyleSheet.create({
     container: { flex: 1, backgroundColor: c.background },
     list: { flex: 1 },
-    header: { paddingTop: 8, paddingBottom: 4 },
+    header: { paddingTop: 8, paddingBottom: 4, height: FIXED_ROWS?.header },
     entry: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -715,10 +722,21 @@ const makeStyles = (c: Palette) =>
     entryPressed: { backgroundColor: c.selected },
     entryIcon: { width: 24, height: 24, borderRadius: 12, overflow: 'hidden', marginRight: 12 },
     entryLabel: { fontSize: 16, fontWeight: '500', color: c.text },
-    heading: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 4 },
+    heading: {
+      paddingHorizontal: 16,
+      paddingTop: 10,
+      paddingBottom: 4,
+      height: FIXED_ROWS?.heading,
+    },
     divider: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginBottom: 10 },
     headingText: { fontSize: 14, color: c.secondary },
-    row: { paddingHorizontal: 16, paddingVertical: 10, marginHorizontal: 6, borderRadius: 8 },
+    row: {
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      marginHorizontal: 6,
+      borderRadius: 8,
+      height: FIXED_ROWS?.row,
+    },
     rowLine: { flexDirection: 'row', alignItems: 'center' },
     rowTitle: { flex: 1 },
     rowControl: { paddingHorizontal: 6, paddingVertical: 6, marginLeft: 4 },
