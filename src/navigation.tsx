@@ -137,10 +137,18 @@ const pushedScreen =
     headerLeft: () => HeaderLeftView(navigation),
   });
 
+/**
+ * The drawer and the chat scroll inside themselves, so their card is held to the window. On the
+ * web a card that fills the page otherwise grows with its content for the page to scroll: a
+ * drawer kept beside the chat grew with the history, its list drew every row and lost its
+ * windowing, and the page scrolled the search field and the newest conversations out of sight.
+ */
+const DRAWER_SCREEN = { headerShown: false, cardStyle: { flex: 1 } };
+
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="Drawer">
-      <Stack.Screen name="Drawer" component={DrawerNavigator} options={{ headerShown: false }} />
+      <Stack.Screen name="Drawer" component={DrawerNavigator} options={DRAWER_SCREEN} />
       <Stack.Screen name="TokenUsage" component={BoundedUsage} options={pushedScreen('Usage')} />
       <Stack.Screen
         name="Prompt"
