@@ -12,6 +12,8 @@
 //   npm run bench:render -- --trace            also where the time went (a Chromium trace)
 //   npm run bench:render -- --listed=300 --earlier=1   with 300 conversations in the drawer, the
 //                                              answer timed after one answered before it
+//   npm run bench:render -- --width=1280       a window this wide (1024 and wider keeps the drawer
+//                                              beside the chat; 1000 by default, where it slides)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -170,6 +172,7 @@ async function traced<T>(
 interface Setting {
   listed: number;
   earlier: number;
+  width: number;
 }
 
 interface BenchHooks {
@@ -219,7 +222,7 @@ async function runOne(
   setting: Setting,
 ): Promise<Row> {
   const text = SHAPES[shape](kb * 1000);
-  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const context = await browser.newContext({ viewport: { width: setting.width, height: 800 } });
   await context.addInitScript(() => {
     const g = globalThis as unknown as { __longTasks: number[] };
     g.__longTasks = [];
@@ -426,8 +429,10 @@ async function main(): Promise<void> {
   const setting: Setting = {
     listed: Number(arg('listed', '0')),
     earlier: Number(arg('earlier', '0')),
+    width: Number(arg('width', '1000')),
   };
   const before = [
+    setting.width !== 1000 ? `${setting.width} px wide` : '',
     setting.listed > 0 ? `${setting.listed} conversations listed` : '',
     setting.earlier > 0 ? `after ${setting.earlier} answer${setting.earlier > 1 ? 's' : ''}` : '',
   ].filter(Boolean);
