@@ -137,6 +137,26 @@ async function until(page: Page, check: (a: string) => boolean, a: string): Prom
   }
 }
 
+/**
+ * Resolves once nothing matches `selector`, as the page itself sees it change: asking the page
+ * every few milliseconds from here would add that work to the very completion being timed.
+ */
+async function untilGone(page: Page, selector: string): Promise<void> {
+  await page.evaluate(
+    (sel) =>
+      new Promise<void>((resolve) => {
+        if (!document.querySelector(sel)) return resolve();
+        const watch = new MutationObserver(() => {
+          if (document.querySelector(sel)) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document.body, { childList: true, subtree: true });
+      }),
+    selector,
+  );
+}
+
 interface Row {
   shape: string;
   kb: number;
@@ -298,7 +318,7 @@ async function runOne(
   await takeLongTasks(page);
   const [, completion] = await traced(browser, page, trace, async () => {
     stream.finish();
-    await until(page, () => !document.querySelector('[data-testid="stop-button"]'), '');
+    await untilGone(page, '[data-testid="stop-button"]');
     await page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
     );

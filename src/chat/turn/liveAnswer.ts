@@ -91,6 +91,9 @@ export class LiveAnswer<S extends { messages: ChatMessage[] }> {
     return this.live?.id === id ? this.live : null;
   };
 
+  /** Whether an answer streams now (asked at a tap, by views not drawn for each change). */
+  running = (): boolean => this.source.streaming?.(this.source.getState()) ?? false;
+
   subscribeScreen = (listener: Listener): (() => void) => this.add(this.screenListeners, listener);
 
   subscribeLive = (listener: Listener): (() => void) => this.add(this.liveListeners, listener);

@@ -247,20 +247,20 @@ export default function ChatScreen({ route, navigation, deps }: Props) {
   );
 
   const renderMessage = useCallback(
-    (props: { currentMessage: IMessage }) => (
-      <MessageView
-        currentMessage={props.currentMessage as unknown as ChatMessage}
-        chatStatus={chatStatus}
-        onOpenActions={onOpenActions}
-        onShowVersion={onShowVersion}
-        // Only the newest answer can be retried, and only between turns.
-        onRetry={
-          props.currentMessage._id === state.messages[0]?._id && chatStatus === ChatStatus.Init
-            ? controller.retry
-            : undefined
-        }
-      />
-    ),
+    (props: { currentMessage: IMessage }) => {
+      const newest = props.currentMessage._id === state.messages[0]?._id;
+      return (
+        <MessageView
+          currentMessage={props.currentMessage as unknown as ChatMessage}
+          chatStatus={chatStatus}
+          newest={newest}
+          onOpenActions={onOpenActions}
+          onShowVersion={onShowVersion}
+          // Only the newest answer can be retried, and only between turns.
+          onRetry={newest && chatStatus === ChatStatus.Init ? controller.retry : undefined}
+        />
+      );
+    },
     [chatStatus, onOpenActions, onShowVersion, state.messages, controller],
   );
 

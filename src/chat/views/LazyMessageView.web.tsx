@@ -134,7 +134,11 @@ function Revealed(props: MessageViewProps) {
   const [still] = useState<LiveTextSource | null>(() => {
     if (!live) return null;
     const text = live.liveFor(id);
-    return { subscribeLive: noSubscription, liveFor: (asked) => (asked === id ? text : null) };
+    return {
+      subscribeLive: noSubscription,
+      liveFor: (asked) => (asked === id ? text : null),
+      running: live.running,
+    };
   });
   const [drawn, setDrawn] = useState(false);
   useEffect(() => setDrawn(true), []);

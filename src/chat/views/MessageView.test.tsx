@@ -6,9 +6,23 @@ import { resetStorage, saveTextModel } from '../../storage/storage';
 import { ChatStatus, type ChatMessage } from '../../core/types';
 import { MessageView } from './MessageView';
 import { HeaderTitle } from './HeaderTitle';
+import { LiveAnswerContext, type LiveTextSource } from './useLiveText';
 
 const copied: string[] = [];
 jest.mock('../markdown/clipboard', () => ({ copyText: (t: string) => copied.push(t) }));
+
+// Counts the drawings of answers' bodies.
+let markdownDrawn = 0;
+jest.mock('../markdown/Markdown', () => {
+  const actual = jest.requireActual('../markdown/Markdown');
+  return {
+    ...actual,
+    Markdown: (props: object) => {
+      markdownDrawn += 1;
+      return actual.Markdown(props);
+    },
+  };
+});
 
 const answer: ChatMessage = {
   _id: 'a1',
@@ -24,6 +38,7 @@ type Measure = (callback: (x: number, y: number, w: number, h: number) => void) 
 
 beforeEach(() => {
   resetStorage();
+  markdownDrawn = 0;
   copied.length = 0;
   laidOutHeight = 0;
   jest
@@ -79,6 +94,46 @@ describe('message view', () => {
     expect(field.props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ height: 119 })]),
     );
+  });
+
+  it('only the newest message and answers with versions are drawn again when a turn starts', () => {
+    let running = false;
+    const live: LiveTextSource = {
+      subscribeLive: () => () => undefined,
+      liveFor: () => null,
+      running: () => running,
+    };
+    const versions = [
+      { text: 'The answer', createdAt: 0 },
+      { text: 'Another answer', createdAt: 1 },
+    ];
+    const older = { ...answer, reasoning: undefined };
+    const listed = (status: ChatStatus) => (
+      <LiveAnswerContext.Provider value={live}>
+        <MessageView currentMessage={older} chatStatus={status} newest={false} />
+        <MessageView
+          currentMessage={{ ...older, _id: 'a2', versions, versionIndex: 0 }}
+          chatStatus={status}
+          newest={false}
+        />
+        <MessageView currentMessage={{ ...older, _id: 'a3' }} chatStatus={status} newest />
+      </LiveAnswerContext.Provider>
+    );
+    const view = render(listed(ChatStatus.Init));
+    expect(markdownDrawn).toBe(3);
+    running = true;
+    view.rerender(listed(ChatStatus.Running));
+    expect(markdownDrawn).toBe(5);
+    expect(screen.getByLabelText('Next version')).toBeDisabled();
+    // Not drawn again, yet it knows a turn runs: text selection waits for its end.
+    const [first] = screen.getAllByTestId('message-header');
+    fireEvent.press(first);
+    expect(screen.queryByTestId('message-select-text')).toBeNull();
+    running = false;
+    view.rerender(listed(ChatStatus.Init));
+    expect(markdownDrawn).toBe(7);
+    fireEvent.press(first);
+    expect(screen.getByTestId('message-select-text').props.value).toBe('The answer');
   });
 
   it('a user message never shows reasoning; DeepSeek selected puts its logo on every answer', () => {

@@ -2,7 +2,7 @@
 // body (Markdown for answers) and the attachments. Redrawn only when the message's text,
 // attachments or reasoning, or the live chat status, change: while an answer streams, every
 // older message stays untouched.
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon, MenuDots } from '../../assets/icons';
@@ -23,7 +23,7 @@ import { answerCostLine } from './answerCost';
 import { prepareCountFormat } from '../../settings/prices';
 import { whenIdle } from '../../ui/onDemand';
 import { shownVersion, versionLabel, versionsOf } from '../turn/messageActions';
-import { useLiveText } from './useLiveText';
+import { LiveAnswerContext, useLiveText } from './useLiveText';
 import { useTheme } from '../../theme/ThemeProvider';
 
 export { warmUpSteps } from './messageWarmUp';
@@ -37,6 +37,12 @@ export interface MessageViewProps {
   onShowVersion?: (message: ChatMessage, index: number) => void;
   /** Given to the newest answer between turns: a failed one offers "Retry". */
   onRetry?: () => void;
+  /**
+   * The conversation's newest message, the one a turn writes to. Only it, and an answer with
+   * versions to step through, is drawn differently while a turn runs: the others are not drawn
+   * again when the chat's status changes.
+   */
+  newest?: boolean;
 }
 
 const COPIED_MS = 2000;
@@ -65,13 +71,10 @@ function useThinkingSeconds(thinking: boolean): number {
   return seconds;
 }
 
-function MessageViewBody({
-  currentMessage,
-  chatStatus,
-  onOpenActions,
-  onShowVersion,
-  onRetry,
-}: MessageViewProps) {
+function MessageViewBody(props: MessageViewProps) {
+  const { currentMessage, onOpenActions, onShowVersion, onRetry } = props;
+  // No turn writes to a message other than the newest: it is drawn as between turns.
+  const chatStatus = drawnByStatus(props) ? props.chatStatus : ChatStatus.Init;
   // While the answer streams, its newest text comes straight from the chat screen.
   const live = useLiveText(String(currentMessage._id));
   const message = useMemo(
@@ -107,8 +110,15 @@ function MessageViewBody({
   // Most messages have no reasoning: its renderer is made the first time there is some.
   const reasoningKit = useRef<{ renderer: MarkdownRenderer; tokenizer: MarkdownTokenizer }>(null);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const running = useRef(chatStatus === ChatStatus.Running);
-  running.current = chatStatus === ChatStatus.Running;
+  // Asked at the moment of a tap: a view not drawn again for a change of status (see `newest`)
+  // reads the chat's status now from the screen.
+  const liveSource = useContext(LiveAnswerContext);
+  const statusProp = useRef(props.chatStatus);
+  statusProp.current = props.chatStatus;
+  const isRunning = useCallback(
+    () => (liveSource ? liveSource.running() : statusProp.current === ChatStatus.Running),
+    [liveSource],
+  );
   const latest = useRef(message);
   latest.current = message;
 
@@ -128,7 +138,7 @@ function MessageViewBody({
   );
 
   const openSelection = useCallback(() => {
-    if (running.current) return;
+    if (isRunning()) return;
     const node = bodyRef.current;
     if (!node) {
       setSelecting(true);
@@ -136,15 +146,15 @@ function MessageViewBody({
     }
     node.measure((_x, _y, _width, height) => {
       bodyHeight.current = height;
-      if (!running.current) setSelecting(true);
+      if (!isRunning()) setSelecting(true);
     });
-  }, []);
+  }, [isRunning]);
 
   const toggleSelect = useCallback(() => {
-    if (running.current) return;
+    if (isRunning()) return;
     if (selectingRef.current) setSelecting(false);
     else openSelection();
-  }, [openSelection]);
+  }, [openSelection, isRunning]);
 
   const onCopy = useCallback(() => {
     if (selecting) {
@@ -436,9 +446,18 @@ function MessageViewBody({
   );
 }
 
+/**
+ * Whether the chat's status shows in the view: the newest message (a streaming answer), an
+ * answer whose version arrows wait for the turn, or a view not told which message is newest.
+ */
+function drawnByStatus(p: MessageViewProps): boolean {
+  return p.newest !== false || (p.currentMessage.versions?.length ?? 0) > 1;
+}
+
 function sameView(a: MessageViewProps, b: MessageViewProps): boolean {
   return (
-    a.chatStatus === b.chatStatus &&
+    (a.chatStatus === b.chatStatus || (!drawnByStatus(a) && !drawnByStatus(b))) &&
+    a.newest === b.newest &&
     a.currentMessage.text === b.currentMessage.text &&
     a.currentMessage.image === b.currentMessage.image &&
     a.currentMessage.reasoning === b.currentMessage.reasoning &&

@@ -5,10 +5,10 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { ChatMessage } from '../../core/types';
 import type { LiveAnswer, LiveText } from '../turn/liveAnswer';
 
-/** What a message view reads its newest text from: the screen's live answer. */
+/** What a message view reads its newest text from, and the chat's status now: the screen's live answer. */
 export type LiveTextSource = Pick<
   LiveAnswer<{ messages: ChatMessage[] }>,
-  'subscribeLive' | 'liveFor'
+  'subscribeLive' | 'liveFor' | 'running'
 >;
 
 export const LiveAnswerContext = createContext<LiveTextSource | null>(null);
