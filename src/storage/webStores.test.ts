@@ -232,6 +232,40 @@ describe('web store over IndexedDB', () => {
   });
 });
 
+describe('opening', () => {
+  it('a database that fails while the tab is still being claimed: the values come from localStorage, no failure left unhandled', async () => {
+    // The database and the vault key are asked for before the claim is answered; here both
+    // fail first, and the claim comes in a later task.
+    let opened!: () => void;
+    const openFailed = new Promise<void>((resolve) => (opened = resolve));
+    const indexedDB = {
+      open() {
+        const req: { error?: DOMException; onerror?: () => void } = {};
+        queueMicrotask(() => {
+          req.error = new DOMException('unavailable', 'UnknownError');
+          req.onerror?.();
+          opened();
+        });
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const locks = {
+      request(_name: string, ...rest: unknown[]) {
+        const grant = rest.at(-1) as (lock: unknown) => unknown;
+        void openFailed.then(() => setImmediate(() => grant({})));
+        return new Promise(() => undefined);
+      },
+    };
+    const local = new FakeLocalStorage();
+    local.setItem('tessary/currentSessionId', '3');
+    const page = await openPage({ indexedDB, localStorage: local, locks });
+    assert.equal(page.stores.plain.getNumber('tessary/currentSessionId'), 3);
+    page.stores.plain.set('tessary/currentSessionId', 4);
+    await page.stores.whenWritten();
+    assert.equal(local.getItem('tessary/currentSessionId'), '4');
+  });
+});
+
 describe('moving out of localStorage', () => {
   const oldValues: [string, string][] = [
     ['tessary/messageList', '{"id":1,"title":"Hi","mode":"Text","timestamp":1}]'],

@@ -252,6 +252,24 @@ async function loadVaultKey(factory: IDBFactory, subtle: SubtleCrypto): Promise<
   }
 }
 
+// ---- asked for early, read later -----------------------------------------------------------
+
+/** A promise's outcome as a value: one that fails before it is awaited is not an unhandled one. */
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+/** The value, or the failure thrown again where the outcome is read. */
+function unsettle<T>(settled: Settled<T>): T {
+  if (!settled.ok) throw settled.error;
+  return settled.value;
+}
+
 // ---- the two stores ----------------------------------------------------------------------
 
 /** The plain store: texts as localStorage held them, numbers and flags as their text. */
@@ -344,6 +362,12 @@ export class WebStores {
 
   /** Everything the first screen reads, in memory; must finish before it shows. */
   async prepare(steps: PrepareSteps = {}): Promise<void> {
+    // The tab's claim, the database and the vault key are each a round trip to the browser, and
+    // none needs another's answer to be asked for, so they are asked for at once (the first
+    // screen waits for all of them). Opening the database writes nothing: whether this tab may
+    // move values into it is still decided by the claim.
+    const database = this.f.indexedDB ? settle(openDatabase(this.f.indexedDB, DB_NAME)) : null;
+    const vaultKey = this.startVaultKey();
     this.claim = await claimTab(this.f, {
       onDemoted: () => this.becomeGuest(OTHER_TAB_TEXT),
       onOwnerGone: () => this.f.showStanding(OTHER_TAB_CLOSED_TEXT),
@@ -353,22 +377,26 @@ export class WebStores {
     const backup: MoveBackup | undefined = backupBeforeMigration
       ? (values) => backupBeforeMigration(MOVE_REASON, values)
       : undefined;
-    this.values = await this.openValues(guest, backup);
+    this.values = await this.openValues(database, guest, backup);
     // Told on the channel while the values were being read: it holds for them too.
     if (this.guest) this.values.writable = false;
     else if (guest) this.becomeGuest(OTHER_TAB_TEXT);
     else void this.f.persist?.().catch((e) => log('Error asking for lasting storage:', e));
-    await this.openVault();
+    await this.openVault(vaultKey);
   }
 
-  private async openValues(guest: boolean, backup?: MoveBackup): Promise<TextValues> {
+  private async openValues(
+    database: Promise<Settled<IDBDatabase>> | null,
+    guest: boolean,
+    backup?: MoveBackup,
+  ): Promise<TextValues> {
     const local = this.f.localStorage ?? null;
     const onFailure = (failure: WriteFailure) => void this.tellRefused(failure);
     const fallback = (): TextValues =>
       local ? new LocalValues(local, onFailure) : new MemoryValues();
-    if (!this.f.indexedDB) return fallback();
+    if (!database) return fallback();
     try {
-      this.db = await openDatabase(this.f.indexedDB, DB_NAME);
+      this.db = unsettle(await database);
       // A guest reads the old home while the owner has not finished moving out of it.
       const ready = guest
         ? await hasMoved(this.db)
@@ -402,13 +430,21 @@ export class WebStores {
     this.f.showInfo(storageFullText(estimate.usage));
   }
 
-  private async openVault(): Promise<void> {
+  /** The vault key, asked for as the stores open; null where the page has no WebCrypto. */
+  private startVaultKey(): Promise<Settled<CryptoKey>> | null {
     const { crypto, indexedDB } = this.f;
     const subtle = crypto?.subtle;
-    if (!crypto || !subtle || !indexedDB) return;
+    if (!crypto || !subtle || !indexedDB) return null;
+    return settle(loadVaultKey(indexedDB, subtle));
+  }
+
+  private async openVault(vaultKey: Promise<Settled<CryptoKey>> | null): Promise<void> {
+    const { crypto } = this.f;
+    const subtle = crypto?.subtle;
+    if (!vaultKey || !crypto || !subtle) return;
     try {
       const random = (array: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(array);
-      this.sealer = { subtle, random, key: await loadVaultKey(indexedDB, subtle) };
+      this.sealer = { subtle, random, key: unsettle(await vaultKey) };
     } catch (e) {
       log('Error opening key vault:', e);
       return;
