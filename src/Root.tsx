@@ -14,6 +14,20 @@ async function migrationBackup(reason: string, values: Record<string, string>): 
   return (await backupBeforeMigration(reason, new Date(), values)) !== undefined;
 }
 
+let preparing: Promise<void> | null = null;
+
+/**
+ * Reads the stores into memory, once. The start module asks for it before it sets up anything
+ * else, so the browser's answers (the tab's claim, the database, the vault key) come in while the
+ * views' code is set up, not after.
+ */
+export function prepareOnce(): Promise<void> {
+  // The backup lives above the stores (it reads them and the document folder), so the step
+  // that keeps one before stored data changes form is handed to them from here.
+  preparing ??= prepareStorage({ backupBeforeMigration: migrationBackup });
+  return preparing;
+}
+
 /** Holds the first screen back until the stores can answer synchronously. */
 export default function Root() {
   const [ready, setReady] = useState(false);
@@ -27,9 +41,7 @@ export default function Root() {
     } catch (e) {
       log('Error reading document folder:', e);
     }
-    // The backup lives above the stores (it reads them and the document folder), so the step
-    // that keeps one before stored data changes form is handed to them from here.
-    prepareStorage({ backupBeforeMigration: migrationBackup }).finally(() => {
+    prepareOnce().finally(() => {
       try {
         followImageSettings();
       } catch (e) {

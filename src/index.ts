@@ -7,8 +7,11 @@ import { enableScreens } from 'react-native-screens';
 
 import app from '../app.json';
 import { installLayoutMeasure } from './platform/layoutMeasure';
-import Root from './Root';
+import Root, { prepareOnce } from './Root';
 
+// The stores start reading first: the rest of the set-up runs while they wait for the browser's
+// answers. (The root waits for the same promise and goes on whatever its outcome.)
+prepareOnce().catch(() => undefined);
 // Native screen containers for the navigators, switched on before any screen exists.
 enableScreens();
 // Before the first view: on the web, views are measured for their layout reports in batches.
