@@ -32,6 +32,20 @@ const gestureHandlerMain = path.join(
 const gestureHandlerLegacy = path.join(path.dirname(gestureHandlerMain), 'web_hammer') + path.sep;
 const legacyWebGestures = path.join(__dirname, 'src', 'platform', 'legacyWebGestures.js');
 const imageZoom = path.join(__dirname, 'src', 'platform', 'imageZoomForWeb.js');
+// The stack navigator's InteractionManager module takes all of react-native for one export.
+const stackInteractions = path.join(
+  path.dirname(require.resolve('@react-navigation/stack/package.json')),
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
+const stackInteractionsForWeb = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'stackInteractionsForWeb.js',
+);
 
 // The animation library checks at start that the worklets package installed beside it is one it
 // supports. That check runs here, once per build; the web bundle gets its result instead of the
@@ -73,6 +87,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     resolved.filePath.startsWith(gestureHandlerLegacy)
   ) {
     return { type: 'sourceFile', filePath: legacyWebGestures };
+  }
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath === stackInteractions
+  ) {
+    return { type: 'sourceFile', filePath: stackInteractionsForWeb };
   }
   return testBuild && resolved.type === 'sourceFile' && resolved.filePath === appHooks
     ? { type: 'sourceFile', filePath: testHooks }
