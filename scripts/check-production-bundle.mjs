@@ -1,7 +1,8 @@
 // Fails when a production web export holds anything of the browser-test build (the test hooks
 // hand the store, API keys included, to any script on the page), or when the scripts the page
 // loads before its first screen take back what is fetched after it: the chat view library and
-// the animation library behind it, or more than FIRST_LOAD_LIMIT bytes in all.
+// the animation library behind it, or more than FIRST_LOAD_LIMIT bytes in all, or when they lack
+// the compile hint the export's last step (split-web-bundle.ts) puts on them.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -57,6 +58,15 @@ for (const file of firstLoad) {
 if (early.length > 0) {
   console.error(
     `The first load holds what should come after the first frame:\n  ${early.join('\n  ')}`,
+  );
+  process.exit(1);
+}
+const unhinted = firstLoad.filter(
+  (file) => !readFileSync(file, 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+);
+if (unhinted.length > 0) {
+  console.error(
+    `First-load scripts without the compile hint (was the export made without npm run export:web?):\n  ${unhinted.map((f) => path.relative(dist, f)).join('\n  ')}`,
   );
   process.exit(1);
 }
