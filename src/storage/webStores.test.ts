@@ -266,6 +266,27 @@ describe('opening', () => {
   });
 });
 
+describe('the vault key', () => {
+  it('two pages opened at once on a new browser keep one key: what either seals opens after a reload', async () => {
+    const indexedDB = new IDBFactory();
+    const [a, b] = await Promise.all([openPage({ indexedDB }), openPage({ indexedDB })]);
+    a.stores.encrypted.set('tessary/apiKeyTag', 'relay-secret-a');
+    b.stores.encrypted.set('tessary/openAIApiKeyTag', 'sk-b');
+    await Promise.all([a.stores.whenWritten(), b.stores.whenWritten()]);
+    a.stores.close();
+    b.stores.close();
+    const again = await openPage({ indexedDB });
+    assert.deepEqual(
+      [
+        again.stores.encrypted.getString('tessary/apiKeyTag'),
+        again.stores.encrypted.getString('tessary/openAIApiKeyTag'),
+      ],
+      ['relay-secret-a', 'sk-b'],
+    );
+    again.stores.close();
+  });
+});
+
 describe('moving out of localStorage', () => {
   const oldValues: [string, string][] = [
     ['tessary/messageList', '{"id":1,"title":"Hi","mode":"Text","timestamp":1}]'],

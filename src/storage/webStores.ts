@@ -243,10 +243,17 @@ async function loadVaultKey(factory: IDBFactory, subtle: SubtleCrypto): Promise<
       'encrypt',
       'decrypt',
     ]);
+    // Two tabs opened at once both find no key. Each keeps its own only if there is still none,
+    // in one transaction (the browser runs them one after the other), and otherwise takes the
+    // one kept: two keys would leave the secrets one tab seals unreadable to every later start.
     const tx = db.transaction(VAULT_DB_STORE, 'readwrite');
-    tx.objectStore(VAULT_DB_STORE).put(made, VAULT_DB_KEY);
+    const store = tx.objectStore(VAULT_DB_STORE);
+    const kept = store.get(VAULT_DB_KEY);
+    kept.onsuccess = () => {
+      if (!kept.result) store.put(made, VAULT_DB_KEY);
+    };
     await transactionDone(tx);
-    return made;
+    return (kept.result as CryptoKey | undefined) ?? made;
   } finally {
     db.close();
   }
