@@ -1,7 +1,7 @@
 // One message of the conversation: the author row with its copy button, the reasoning box, the
 // body (Markdown for answers) and the attachments. Redrawn only when the message's text,
-// attachments or reasoning, or the live chat status, change: while an answer streams, every
-// older message stays untouched.
+// attachments or reasoning change, or, for the newest message and an answer with versions, the
+// live chat status: while an answer streams, every older message stays untouched.
 import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
