@@ -113,11 +113,25 @@ export class ElementCache<E> {
   /** Where the open text starts in the whole (normalised) text. */
   private openStart = 0;
   private openLexed = 0;
+  /**
+   * The open text after its lexed part, and the last lexed character, kept apart from `open`:
+   * appending each piece to `open` makes a rope, and reading any of it would copy the whole
+   * block once per update (for a long code block, hundreds of kilobytes each time).
+   */
+  private pending = '';
+  private lexedTail = '';
   private openEntries: Entry<E>[] = [];
   private result: E[] = [];
-  /** The whole (normalised) text while streaming, and how it has been lexed in parts. */
+  /**
+   * The whole (normalised) text while streaming, and how it has been lexed in parts. The whole
+   * is only appended to until the answer ends: the scan reads `scanTail` (the text from
+   * `scan.at` on, a line or so) and a part is taken from `sinceParts` (the text from `partsEnd`
+   * on), so no update reads, and so copies, the whole text.
+   */
   private whole = '';
   private scan: SegmentScan = NO_SCAN;
+  private scanTail = '';
+  private sinceParts = '';
   /** Tokens of the text before `partsEnd`, lexed part by part, and what that scanned. */
   private partTokens: Token[] = [];
   private partsEnd = 0;
@@ -166,25 +180,45 @@ export class ElementCache<E> {
     this.settled = false;
     const piece = normalize(added);
     this.open += piece;
-    this.whole += piece;
+    this.pending += piece;
+    this.append(piece);
     this.lexParts();
     const shown = this.advance();
     this.matchParts(this.openStart);
     return shown;
   }
 
+  /** Text added to the whole. */
+  private append(piece: string): void {
+    this.whole += piece;
+    if (!this.scan.ok) return;
+    this.scanTail += piece;
+    this.sinceParts += piece;
+  }
+
   /** Lexes the text up to the last cut found in what arrived since the last call. */
   private lexParts(): void {
     const parts = this.options.parts;
     if (!parts || !this.scan.ok) return;
-    const { scan, cut } = scanSegments(this.whole, this.scan);
+    const base = this.scan.at;
+    const found = scanSegments(this.scanTail, { ...this.scan, at: 0 });
+    const scan = { ...found.scan, at: base + found.scan.at };
+    const cut = found.cut === null ? null : base + found.cut;
     this.scan = scan;
+    this.scanTail = found.scan.at === 0 ? this.scanTail : this.scanTail.slice(found.scan.at);
+    if (!scan.ok) {
+      this.scanTail = '';
+      this.sinceParts = '';
+    }
     if (!scan.ok || cut === null || cut <= this.partsEnd) return;
-    const part = this.whole.slice(this.partsEnd, cut);
+    const part = this.sinceParts.slice(0, cut - this.partsEnd);
     if (!parts.whole(part)) {
       this.scan = { ...scan, ok: false };
+      this.scanTail = '';
+      this.sinceParts = '';
       return;
     }
+    this.sinceParts = this.sinceParts.slice(part.length);
     const tokens = this.options.lex(part);
     this.partsScanned += parts.scanned();
     if (this.exactTokens === this.partTokens.length && this.exactEnd === this.partsEnd) {
@@ -242,7 +276,7 @@ export class ElementCache<E> {
     const parts = this.options.parts;
     if (!parts || this.settled || this.lastValue === '' || text.indexOf('\r') >= 0) return null;
     if (!text.startsWith(this.whole) || this.partsEnd === 0) return null;
-    this.whole = text;
+    this.append(text.slice(this.whole.length));
     this.lexParts();
     if (!this.scan.ok || !parts.whole(text)) return null;
     const rest = this.options.lex(text.slice(this.partsEnd));
@@ -274,7 +308,7 @@ export class ElementCache<E> {
 
   /** The text not lexed yet, shown as plain text. */
   get unlexed(): string {
-    return this.open.slice(this.openLexed);
+    return this.pending;
   }
 
   private extendsLast(text: string): boolean {
@@ -336,11 +370,15 @@ export class ElementCache<E> {
     this.open = '';
     this.openStart = 0;
     this.openLexed = 0;
+    this.pending = '';
+    this.lexedTail = '';
     this.openEntries = [];
     this.result = elements;
     // Parts are lexed afresh from the start of this text as it streams on.
     this.whole = normalize(text);
     this.scan = NO_SCAN;
+    this.scanTail = this.whole;
+    this.sinceParts = this.whole;
     this.partTokens = [];
     this.partsEnd = 0;
     this.partsScanned = 0;
@@ -383,7 +421,7 @@ export class ElementCache<E> {
     this.keptElements = this.keptElements.slice(0, keptCount);
     this.open = text.slice(head);
     this.openStart = head;
-    this.openLexed = this.open.length;
+    this.lexed();
     this.openEntries = reopened;
   }
 
@@ -412,7 +450,8 @@ export class ElementCache<E> {
     while (i >= 0 && entries[i].token.type === 'space') i -= 1;
     if (i < 0 || !ENDED_BY_BLANK.has(entries[i].token.type)) return false;
     return (
-      blankAfter || /\n[ \t]*\n[ \t]*\S/.test(this.open.slice(Math.max(0, this.openLexed - 1)))
+      blankAfter ||
+      /\n[ \t]*\n[ \t]*\S/.test((this.openLexed > 0 ? this.lexedTail : '') + this.pending)
     );
   }
 
@@ -428,7 +467,14 @@ export class ElementCache<E> {
       this.openStart,
       this.prefix.length,
     );
+    this.lexed();
+  }
+
+  /** All of the open text is lexed now. */
+  private lexed(): void {
     this.openLexed = this.open.length;
+    this.pending = '';
+    this.lexedTail = this.open.slice(-1);
   }
 
   /** Every block before the last one is final for the rest of the stream. */
