@@ -4,6 +4,8 @@
 // declaration usually starts, outside any multi-line string or comment, so colours carry on
 // right), or at the latest after MAX_LINES lines. The runs depend only on the text before them,
 // so a streamed block and the same block shown whole are cut alike.
+import { detached } from './detached';
+
 export const MIN_LINES = 12;
 export const MAX_LINES = 64;
 /** Runs drawn together in one box (see CodeHighlighter). */
@@ -40,7 +42,8 @@ export function codeChunks(text: string, prev: CodeChunks = NO_CHUNKS): CodeChun
     const c = text.charCodeAt(next);
     const margin = next < text.length && c !== 32 && c !== 9 && c !== 10 && c !== 13;
     if ((lines >= MIN_LINES && margin) || (lines >= MAX_LINES && next < text.length)) {
-      done.push(text.slice(start, nl));
+      // Kept for the rest of the block: cut from this drawing's text, it would keep all of it.
+      done.push(detached(text.slice(start, nl)));
       start = next;
       lines = 0;
     }

@@ -23,6 +23,7 @@
 import type { Token } from 'marked';
 
 import { ChatStatus } from '../../core/types';
+import { detached } from './detached';
 import { NO_SCAN, scanSegments, type SegmentScan } from './segments';
 
 export const TEXT_PLACEHOLDER = '...';
@@ -178,7 +179,8 @@ export class ElementCache<E> {
     if (prev.endsWith('\r') && added.startsWith('\n')) added = added.slice(1);
     this.lastValue = text;
     this.settled = false;
-    const piece = normalize(added);
+    // Kept in the open text, the whole and the pending text until they are next read.
+    const piece = detached(normalize(added));
     this.open += piece;
     this.pending += piece;
     this.append(piece);
