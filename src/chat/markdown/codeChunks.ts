@@ -50,5 +50,6 @@ export function codeChunks(text: string, prev: CodeChunks = NO_CHUNKS): CodeChun
     at = next;
   }
   const doneLength = start;
-  return { text, chunks: [...done, text.slice(start)], doneLength };
+  // The last run too: rows highlighted from it are kept while they stay the same.
+  return { text, chunks: [...done, detached(text.slice(start))], doneLength };
 }
