@@ -1,7 +1,12 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer, useRoute } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DrawerActions,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { AppProvider, useAppContext, type AppContextValue } from '../core/AppContext';
@@ -11,9 +16,23 @@ import {
   resetStorage,
   saveMessageList,
   saveMessages,
+  updateMessageList,
 } from '../storage/storage';
 import { ChatMode, type ChatMessage } from '../core/types';
 import HistoryDrawer from './HistoryDrawer';
+
+// The drawer's body reads the theme once each time it is drawn: how often the body was drawn.
+const drawn = { body: 0 };
+jest.mock('../theme/ThemeProvider', () => {
+  const actual = jest.requireActual('../theme/ThemeProvider');
+  return {
+    ...actual,
+    useTheme: () => {
+      drawn.body += 1;
+      return actual.useTheme();
+    },
+  };
+});
 
 const Drawer = createDrawerNavigator();
 
@@ -34,19 +53,33 @@ function ContextProbe() {
   return null;
 }
 
-function renderDrawer() {
+type NavigatorType = 'permanent' | 'front';
+const navigation = createNavigationContainerRef();
+// Stands for a window narrowed below the width that keeps the drawer beside the chat, or the
+// Mac's sidebar turned into a panel, and back.
+let setNavigatorType: (type: NavigatorType) => void;
+
+function Shell({ initialType }: { initialType: NavigatorType }) {
+  const [type, setType] = useState(initialType);
+  setNavigatorType = setType;
+  return (
+    <NavigationContainer ref={navigation}>
+      <Drawer.Navigator
+        drawerContent={(props) => <HistoryDrawer {...props} />}
+        screenOptions={{ drawerType: type }}
+      >
+        <Drawer.Screen name="Tessary" component={ChatProbe} />
+        <Drawer.Screen name="Settings" component={SettingsProbe} />
+      </Drawer.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function renderDrawer(initialType: NavigatorType = 'permanent') {
   return render(
     <AppProvider>
       <ContextProbe />
-      <NavigationContainer>
-        <Drawer.Navigator
-          drawerContent={(props) => <HistoryDrawer {...props} />}
-          screenOptions={{ drawerType: 'permanent' }}
-        >
-          <Drawer.Screen name="Tessary" component={ChatProbe} />
-          <Drawer.Screen name="Settings" component={SettingsProbe} />
-        </Drawer.Navigator>
-      </NavigationContainer>
+      <Shell initialType={initialType} />
     </AppProvider>,
   );
 }
@@ -131,4 +164,123 @@ it('deletes after confirmation: the row, the stored entry and the messages go, t
 
   act(() => app.sendEvent('updateHistory'));
   expect(screen.queryByText(monthTitle)).toBeNull();
+});
+
+const background = (id: number) =>
+  [screen.getByTestId(`history-${id}`).props.style].flat(3).find((s) => s && s.backgroundColor)
+    ?.backgroundColor;
+
+/** Draws the drawer body caused by `step`. */
+function drawsOf(step: () => void): number {
+  const before = drawn.body;
+  act(step);
+  return drawn.body - before;
+}
+
+const openDrawer = () => act(() => navigation.dispatch(DrawerActions.openDrawer()));
+const closeDrawer = () => act(() => navigation.dispatch(DrawerActions.closeDrawer()));
+
+describe('a sliding drawer', () => {
+  it('leaves its rows alone while closed and shows the history, selection and all, when opened', () => {
+    renderDrawer('front');
+    expect(screen.getByText('hello there')).toBeTruthy();
+
+    // An answer's end in a new conversation, then the chat selecting it: nothing drawn.
+    saveMessageList(4, message('one more', Date.now()), ChatMode.Text);
+    expect(drawsOf(() => app.sendEvent('updateHistory'))).toBe(0);
+    expect(drawsOf(() => app.sendEvent('updateHistorySelectedId', { id: 4 }))).toBe(0);
+    expect(screen.queryByText('one more')).toBeNull();
+
+    openDrawer();
+    expect(screen.getByText('one more')).toBeTruthy();
+    expect(background(4)).toBe('#F5F5F5');
+    expect(background(3)).toBeUndefined();
+
+    // Open, it follows the history at once.
+    saveMessageList(5, message('while open', Date.now()), ChatMode.Text);
+    act(() => app.sendEvent('updateHistory'));
+    expect(screen.getByText('while open')).toBeTruthy();
+  });
+
+  it('reloads on opening when the newest conversation changed in place behind it', () => {
+    renderDrawer('front');
+    // Another answer in the newest conversation leaves it first and saved last; it was renamed
+    // elsewhere meanwhile (a backup restored over it).
+    const list = getMessageList().map((e) => (e.id === 3 ? { ...e, title: 'renamed' } : e));
+    updateMessageList(list);
+    act(() => app.sendEvent('updateHistory'));
+    expect(screen.queryByText('renamed')).toBeNull();
+    openDrawer();
+    expect(screen.getByText('renamed')).toBeTruthy();
+  });
+
+  it('shows fresh search results when opened over a search typed before', () => {
+    renderDrawer('front');
+    openDrawer();
+    fireEvent.changeText(screen.getByLabelText('Search conversations'), 'fox');
+    expect(screen.getAllByTestId(/^search-result-/)).toHaveLength(1);
+    closeDrawer();
+
+    saveMessages(4, [message('a fox in the snow', Date.now())]);
+    saveMessageList(4, message('a fox in the snow', Date.now()), ChatMode.Text);
+    act(() => app.sendEvent('updateHistory'));
+    openDrawer();
+    expect(screen.getByTestId('search-result-4')).toBeTruthy();
+    expect(screen.getAllByTestId(/^search-result-/)).toHaveLength(2);
+  });
+
+  it('keeps its own deletes and renames across a reload on opening', () => {
+    renderDrawer('front');
+    openDrawer();
+    fireEvent(screen.getByText('an old question'), 'longPress');
+    fireEvent.press(screen.getByText('Delete'));
+    fireEvent.press(screen.getByTestId('row-actions-2'));
+    fireEvent.press(screen.getByText('Rename'));
+    fireEvent.changeText(screen.getByLabelText('Conversation name'), 'a red fox');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('a red fox')).toBeTruthy();
+    closeDrawer();
+
+    saveMessageList(4, message('one more', Date.now()), ChatMode.Text);
+    act(() => app.sendEvent('updateHistory'));
+    openDrawer();
+    expect(screen.getByText('one more')).toBeTruthy();
+    expect(screen.getByText('a red fox')).toBeTruthy();
+    expect(screen.queryByText('draw a fox')).toBeNull();
+    expect(screen.queryByText('an old question')).toBeNull();
+  });
+
+  it('shows what changed while it slid once it is kept beside the chat again', () => {
+    renderDrawer('permanent');
+    act(() => setNavigatorType('front'));
+    saveMessageList(4, message('one more', Date.now()), ChatMode.Text);
+    expect(drawsOf(() => app.sendEvent('updateHistory'))).toBe(0);
+    expect(screen.queryByText('one more')).toBeNull();
+    act(() => setNavigatorType('permanent'));
+    expect(screen.getByText('one more')).toBeTruthy();
+  });
+});
+
+describe('a drawer beside the chat', () => {
+  it('is not drawn again for events that change nothing it shows', () => {
+    renderDrawer('permanent');
+    act(() => app.sendEvent('updateHistorySelectedId', { id: 3 }));
+    const cases: [string, () => void][] = [
+      ['an event meant for others', () => app.sendEvent('deleteChat', { id: 9 })],
+      ['a history that did not change', () => app.sendEvent('updateHistory')],
+      [
+        'the selected conversation again',
+        () => app.sendEvent('updateHistorySelectedId', { id: 3 }),
+      ],
+      ['another conversation selected', () => app.sendEvent('updateHistorySelectedId', { id: 2 })],
+    ];
+    for (const [name, step] of cases) expect([name, drawsOf(step)]).toEqual([name, 0]);
+    // The selection moved all the same.
+    expect(background(2)).toBe('#F5F5F5');
+    expect(background(3)).toBeUndefined();
+
+    saveMessageList(4, message('one more', Date.now()), ChatMode.Text);
+    expect(drawsOf(() => app.sendEvent('updateHistory'))).toBeGreaterThan(0);
+    expect(screen.getByText('one more')).toBeTruthy();
+  });
 });

@@ -24,7 +24,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppContext } from '../core/AppContext';
+import { useAppContext, type AppContextValue, type AppEvent } from '../core/AppContext';
 import { Icon, type IconName } from '../assets/icons';
 import { trigger } from '../platform/haptics';
 import { ActionMenu } from '../ui/ActionMenu';
@@ -46,10 +46,13 @@ import { conversationMarkdown, exportFileName } from '../backup/exportChat';
 import { log } from '../core/log';
 import {
   drawerStatusStep,
+  drawerTypeStep,
+  historyChangeStep,
   MAC_SWITCH_DELAY_MS,
   NEW_CHAT_REQUEST,
   NEW_IMAGE_REQUEST,
   permanentDrawerType,
+  rowsInSight,
   withoutRow,
   type DrawerFlags,
 } from './drawerSteps';
@@ -264,20 +267,77 @@ function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPres
   );
 }
 
-/** The drawer: new-conversation entries, the stored conversations by date, and Settings. */
-export default function HistoryDrawer(props: DrawerContentComponentProps) {
+/** Called with each new record of the event slot. */
+type EventReceiver = (record: AppEvent) => void;
+
+/**
+ * The drawer: new-conversation entries, the stored conversations by date, and Settings.
+ * This part alone reads the event slot, so it is what each event sent draws again; the body
+ * beneath takes props that stay the same across events and is drawn only when what it shows
+ * changes (an answer's end sends an event while the drawer has nothing to show for it).
+ */
+export default function HistoryDrawer({
+  navigation,
+  state,
+  descriptors,
+}: DrawerContentComponentProps) {
+  const { event, sendEvent, drawerType, setDrawerType } = useAppContext();
+  const receiver = useRef<EventReceiver | null>(null);
+  useEffect(() => {
+    if (event) receiver.current?.(event);
+  }, [event]);
+  // What the navigator does with the drawer now (a wide window keeps it beside the chat
+  // whatever the app's drawer type says).
+  const permanent = descriptors[state.routes[state.index].key]?.options.drawerType === 'permanent';
+  return (
+    <DrawerBody
+      navigation={navigation}
+      state={state}
+      permanent={permanent}
+      sendEvent={sendEvent}
+      drawerType={drawerType}
+      setDrawerType={setDrawerType}
+      receiver={receiver}
+    />
+  );
+}
+
+interface BodyProps {
+  navigation: DrawerContentComponentProps['navigation'];
+  state: DrawerContentComponentProps['state'];
+  /** The drawer is kept beside the content rather than sliding in. */
+  permanent: boolean;
+  sendEvent: AppContextValue['sendEvent'];
+  drawerType: AppContextValue['drawerType'];
+  setDrawerType: AppContextValue['setDrawerType'];
+  /** Filled with the body's handler of events. */
+  receiver: React.RefObject<EventReceiver | null>;
+}
+
+const DrawerBody = memo(function DrawerBody({
+  navigation,
+  state,
+  permanent,
+  sendEvent,
+  drawerType,
+  setDrawerType,
+  receiver,
+}: BodyProps) {
   const styles = useThemedStyles(makeStyles);
   const { colors } = useTheme();
   const window = useWindowDimensions();
-  const { navigation, state } = props;
-  const { event, sendEvent, drawerType, setDrawerType } = useAppContext();
   const status = getDrawerStatusFromState(state) === 'open' ? 'open' : 'closed';
+  const inSight = rowsInSight(permanent, status);
 
   // Listed from the start: a drawer kept beside the chat (wide windows) is never "opened", so a
   // list read only on opening would stay empty after a reload. Read once, not at each drawing:
   // a long history takes milliseconds to read.
   const [rows, setRows] = useState<ChatSummary[]>(() => groupMessagesByDate(getMessageList()));
-  const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
+  // The rows as last set, ahead of the drawing that shows them: rows that come out the same
+  // are not set again, so the body is not drawn for them.
+  const rowsSet = useRef(rows);
+  // The history changed while the rows could not be seen (see drawerSteps).
+  const stale = useRef(false);
   const [dialogShown, setDialogShown] = useState(false);
   const idToDelete = useRef(0);
   const [deleteTitle, setDeleteTitle] = useState('');
@@ -289,7 +349,8 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   const touched = useRef(new Set<number>());
   const indexFresh = useRef(false);
   const queryRef = useRef('');
-  // Selection and hover as the rows see them (see rowMarks).
+  // Selection and hover as the rows see them (see rowMarks); the selected conversation is kept
+  // there alone, so selecting one draws its row and the one it replaces, not the drawer.
   const [marks] = useState(() => new RowMarks());
   const [menuFor, setMenuFor] = useState<ChatSummary | null>(null);
   const [renaming, setRenaming] = useState<ChatSummary | null>(null);
@@ -298,13 +359,14 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   const tapCounter = useRef(1);
   const flags = useRef<DrawerFlags>({ firstRun: true, skip: false });
 
-  // The status step reads these at the moment it runs, not as they were at the last render.
-  const latest = useRef({ rows, drawerType, navigation, routes: state.routes });
-  latest.current = { rows, drawerType, navigation, routes: state.routes };
+  // The steps read these at the moment they run, not as they were at the last render.
+  const latest = useRef({ drawerType, navigation, routes: state.routes, inSight });
+  latest.current = { drawerType, navigation, routes: state.routes, inSight };
 
-  const handleUpdateHistory = useCallback(() => {
-    setRows((current) => keepUnchangedRows(current, groupMessagesByDate(getMessageList())));
-    indexFresh.current = false;
+  const showRows = useCallback((next: ChatSummary[]) => {
+    if (next === rowsSet.current) return;
+    rowsSet.current = next;
+    setRows(next);
   }, []);
 
   // Brings the index up to date with the store. Run when the search field takes focus, so the
@@ -328,6 +390,36 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
       });
     }
   }, [searchIndex]);
+
+  const reloadRows = useCallback(() => {
+    stale.current = false;
+    indexFresh.current = false;
+    showRows(keepUnchangedRows(rowsSet.current, groupMessagesByDate(getMessageList())));
+    // Results on screen follow the history as the rows do.
+    const shownQuery = queryRef.current;
+    if (shownQuery.trim() !== '') {
+      refreshIndex();
+      setResults(searchIndex.search(shownQuery));
+    }
+  }, [showRows, refreshIndex, searchIndex]);
+
+  const historyChanged = useCallback(() => {
+    if (historyChangeStep(latest.current.inSight) === 'reload') {
+      reloadRows();
+    } else {
+      stale.current = true;
+      indexFresh.current = false;
+    }
+  }, [reloadRows]);
+
+  const select = useCallback(
+    (id: number | undefined) => {
+      // The open conversation may still be growing: read it again at the next search.
+      if (id !== undefined) touched.current.add(id);
+      marks.select(id);
+    },
+    [marks],
+  );
 
   const runSearch = useCallback(
     (text: string) => {
@@ -354,16 +446,18 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     if (next !== latest.current.drawerType) setDrawerType(next);
   }, [setDrawerType]);
 
-  useEffect(() => {
+  // Before the browser paints, so an opened drawer never shows rows it then replaces.
+  useLayoutEffect(() => {
     const actions = drawerStatusStep(flags.current, {
       isMac,
       status,
       drawerType: latest.current.drawerType,
       savedLast: getSessionId,
-      rows: latest.current.rows,
+      rows: rowsSet.current,
+      stale: stale.current,
     });
     for (const action of actions) {
-      if (action.kind === 'reload') handleUpdateHistory();
+      if (action.kind === 'reload') reloadRows();
       else if (action.kind === 'haptic') trigger(action.haptic);
       else {
         setTimeout(() => {
@@ -373,36 +467,38 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
       }
     }
     // Runs on each change of status only (and once at first showing).
-  }, [status, handleUpdateHistory, setDrawerType]);
+  }, [status, reloadRows, setDrawerType]);
 
-  useEffect(() => {
-    if (!event) return;
-    if (event.event === 'updateHistory') {
-      handleUpdateHistory();
-    } else if (event.event === 'updateHistorySelectedId') {
-      const id = event.params?.id;
-      setSelectedId(typeof id === 'number' ? id : undefined);
-      if (typeof id === 'number') touched.current.add(id);
-      indexFresh.current = false;
-      // A conversation cut off by "new chat" was saved in the same step, whose "updateHistory"
-      // this record replaced in the slot: a drawer kept beside the chat must show it anyway.
-      if (drawerType === 'permanent') handleUpdateHistory();
+  useLayoutEffect(() => {
+    for (const action of drawerTypeStep(permanent, stale.current)) {
+      if (action.kind === 'reload') reloadRows();
     }
-    // Acts on each new record only; the drawer type is read as it is then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [event, handleUpdateHistory]);
+  }, [permanent, reloadRows]);
 
-  // Before the browser paints: the highlight shows in the same frame as the press.
-  useLayoutEffect(() => marks.select(selectedId), [marks, selectedId]);
-
-  // The open conversation may still be growing: read it again at the next search.
-  useEffect(() => {
-    if (selectedId !== undefined) touched.current.add(selectedId);
-  }, [selectedId]);
+  const onEvent = useCallback(
+    (record: AppEvent) => {
+      if (record.event === 'updateHistory') {
+        historyChanged();
+      } else if (record.event === 'updateHistorySelectedId') {
+        const id = record.params?.id;
+        select(typeof id === 'number' ? id : undefined);
+        indexFresh.current = false;
+        // A conversation cut off by "new chat" was saved in the same step, whose
+        // "updateHistory" this record replaced in the slot: rows in sight must show it anyway.
+        historyChanged();
+      }
+    },
+    [historyChanged, select],
+  );
+  useLayoutEffect(() => {
+    receiver.current = onEvent;
+    return () => {
+      receiver.current = null;
+    };
+  }, [receiver, onEvent]);
 
   const openConversation = (row: ChatSummary, focusMessageId?: string) => {
-    setSelectedId(row.id);
-    touched.current.add(row.id);
+    select(row.id);
     setDrawerToPermanent();
     // A reloaded page reopens the conversation its address names, tap index and all; the
     // counter starts again at 1, and a tap repeating that index would be taken for the same
@@ -437,7 +533,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
   };
 
   const deleteConversations = (ids: Set<number>) => {
-    setRows((current) => [...ids].reduce((list, id) => withoutRow(list, id), current));
+    showRows([...ids].reduce((list, id) => withoutRow(list, id), rowsSet.current));
     const history = withoutIds(getMessageList(), ids);
     updateMessageList(history);
     for (const id of ids) {
@@ -460,7 +556,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
     if (!title || title === row.title) return;
     const history = renamedList(getMessageList(), row.id, title);
     updateMessageList(history);
-    setRows((current) => keepUnchangedRows(current, groupMessagesByDate(history)));
+    showRows(keepUnchangedRows(rowsSet.current, groupMessagesByDate(history)));
     const entry = history.find((e) => e.id === row.id);
     if (entry) searchIndex.updateSummary(entry);
     if (results) setResults(searchIndex.search(query));
@@ -704,7 +800,7 @@ export default function HistoryDrawer(props: DrawerContentComponentProps) {
       />
     </SafeAreaView>
   );
-}
+});
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({

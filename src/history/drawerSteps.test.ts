@@ -4,7 +4,10 @@ import { describe, it } from 'node:test';
 import type { ChatSummary } from '../core/types';
 import {
   drawerStatusStep,
+  drawerTypeStep,
+  historyChangeStep,
   permanentDrawerType,
+  rowsInSight,
   withoutRow,
   type DrawerFacts,
   type DrawerFlags,
@@ -21,6 +24,7 @@ const facts = (over: Partial<DrawerFacts>): DrawerFacts => ({
   drawerType: 'permanent',
   savedLast: () => 7,
   rows: ROWS,
+  stale: false,
   ...over,
 });
 
@@ -44,6 +48,12 @@ describe('drawer status steps on phones', () => {
     [
       'when another conversation was saved since, it reloads',
       { savedLast: () => 8 },
+      ['soft', 'selection', 'reload'],
+    ],
+    [
+      // An answer in the newest conversation leaves it first: only the stale mark tells.
+      'when the history changed while closed, it reloads though the newest row is the last saved',
+      { stale: true },
       ['soft', 'selection', 'reload'],
     ],
   ];
@@ -85,6 +95,15 @@ describe('drawer status steps on the Mac', () => {
     ]);
   });
 
+  it('reloads stale rows when its own toggle opens the panel, which is otherwise skipped', () => {
+    const flags: DrawerFlags = { firstRun: false, skip: true };
+    const step = (over: Partial<DrawerFacts>) =>
+      names(drawerStatusStep({ ...flags }, facts({ isMac: true, drawerType: 'slide', ...over })));
+    assert.deepEqual(step({ status: 'open', stale: true }), ['reload']);
+    assert.deepEqual(step({ status: 'open' }), []);
+    assert.deepEqual(step({ status: 'closed', stale: true }), []);
+  });
+
   it('brings the sidebar back when an entry is chosen, only on the Mac', () => {
     assert.equal(permanentDrawerType(true, 'slide'), 'permanent');
     assert.equal(permanentDrawerType(true, 'permanent'), 'permanent');
@@ -98,5 +117,30 @@ describe('deleting a row', () => {
       withoutRow(ROWS, 5).map((r) => r.id),
       [-1, 7, 6, -2],
     );
+  });
+});
+
+describe('rows out of sight', () => {
+  const cases: [string, boolean, 'open' | 'closed', boolean][] = [
+    ['a sidebar, closed', true, 'closed', true],
+    ['a sidebar, open', true, 'open', true],
+    ['a sliding panel, open', false, 'open', true],
+    ['a sliding panel, closed', false, 'closed', false],
+  ];
+  for (const [name, permanent, status, seen] of cases) {
+    it(`${name}: ${seen ? 'follows a history change at once' : 'only notes it'}`, () => {
+      assert.equal(rowsInSight(permanent, status), seen);
+      assert.equal(
+        historyChangeStep(rowsInSight(permanent, status)),
+        seen ? 'reload' : 'markStale',
+      );
+    });
+  }
+
+  it('reads stale rows again when the panel becomes a sidebar, and nothing else', () => {
+    assert.deepEqual(names(drawerTypeStep(true, true)), ['reload']);
+    assert.deepEqual(names(drawerTypeStep(true, false)), []);
+    // Turned into a sliding panel: whatever it shows stays until it next comes into sight.
+    assert.deepEqual(names(drawerTypeStep(false, true)), []);
   });
 });
