@@ -262,7 +262,7 @@ describe('a sliding drawer', () => {
 });
 
 describe('a drawer beside the chat', () => {
-  it('is not drawn again for events that change nothing it shows', () => {
+  it('is not drawn again for events, and lists a new conversation by its list alone', () => {
     renderDrawer('permanent');
     act(() => app.sendEvent('updateHistorySelectedId', { id: 3 }));
     const cases: [string, () => void][] = [
@@ -279,8 +279,9 @@ describe('a drawer beside the chat', () => {
     expect(background(2)).toBe('#F5F5F5');
     expect(background(3)).toBeUndefined();
 
+    // A new conversation is listed by the list alone, not the drawer around it.
     saveMessageList(4, message('one more', Date.now()), ChatMode.Text);
-    expect(drawsOf(() => app.sendEvent('updateHistory'))).toBeGreaterThan(0);
+    expect(drawsOf(() => app.sendEvent('updateHistory'))).toBe(0);
     expect(screen.getByText('one more')).toBeTruthy();
   });
 });

@@ -20,7 +20,10 @@ import {
   TextInput,
   useWindowDimensions,
   View,
+  type ListRenderItem,
+  type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -66,6 +69,7 @@ import {
 } from './historyEdits';
 import { idsToRead, SearchIndex, syncIndex, type SearchHit, type SearchResult } from './search';
 import { SearchResultRow } from './SearchResultRow';
+import { ShownRows } from './shownRows';
 import { RowMarks, SELECTED } from './rowMarks';
 import { rowItemLayout, WEB_ROW_SIZES } from './rowLayout';
 import { useTheme, useThemedStyles, type Palette } from '../theme/ThemeProvider';
@@ -251,6 +255,44 @@ const DrawerDialogs = memo(function DrawerDialogs({
   );
 });
 
+/**
+ * The conversations by date. It alone follows the listed rows, so a new conversation draws the
+ * list and the new row, not the drawer around them.
+ */
+const HistoryList = memo(function HistoryList({
+  shown,
+  renderRow,
+  initialNumToRender,
+  style,
+  empty,
+  head,
+}: {
+  shown: ShownRows;
+  renderRow: ListRenderItem<ChatSummary>;
+  initialNumToRender: number;
+  style: StyleProp<ViewStyle>;
+  empty: React.ReactElement;
+  head: React.ReactElement;
+}) {
+  const rows = useSyncExternalStore(shown.subscribe, shown.get);
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      // The rest of the screen and a couple of screens beyond it next; a long history's other
+      // rows as they are scrolled to.
+      initialNumToRender={initialNumToRender}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={ROWS_WINDOW}
+      getItemLayout={rowLayout}
+      style={style}
+      ListEmptyComponent={empty}
+      ListHeaderComponent={head}
+    />
+  );
+});
+
 function Entry({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const styles = useThemedStyles(makeStyles);
   return (
@@ -332,10 +374,7 @@ const DrawerBody = memo(function DrawerBody({
   // Listed from the start: a drawer kept beside the chat (wide windows) is never "opened", so a
   // list read only on opening would stay empty after a reload. Read once, not at each drawing:
   // a long history takes milliseconds to read.
-  const [rows, setRows] = useState<ChatSummary[]>(() => groupMessagesByDate(getMessageList()));
-  // The rows as last set, ahead of the drawing that shows them: rows that come out the same
-  // are not set again, so the body is not drawn for them.
-  const rowsSet = useRef(rows);
+  const [shown] = useState(() => new ShownRows(groupMessagesByDate(getMessageList())));
   // The history changed while the rows could not be seen (see drawerSteps).
   const stale = useRef(false);
   const [dialogShown, setDialogShown] = useState(false);
@@ -363,12 +402,6 @@ const DrawerBody = memo(function DrawerBody({
   const latest = useRef({ drawerType, navigation, routes: state.routes, inSight });
   latest.current = { drawerType, navigation, routes: state.routes, inSight };
 
-  const showRows = useCallback((next: ChatSummary[]) => {
-    if (next === rowsSet.current) return;
-    rowsSet.current = next;
-    setRows(next);
-  }, []);
-
   // Brings the index up to date with the store. Run when the search field takes focus, so the
   // first reading of a long history is done before the first keystroke, not during it.
   const refreshIndex = useCallback(() => {
@@ -394,14 +427,14 @@ const DrawerBody = memo(function DrawerBody({
   const reloadRows = useCallback(() => {
     stale.current = false;
     indexFresh.current = false;
-    showRows(keepUnchangedRows(rowsSet.current, groupMessagesByDate(getMessageList())));
+    shown.set(keepUnchangedRows(shown.get(), groupMessagesByDate(getMessageList())));
     // Results on screen follow the history as the rows do.
     const shownQuery = queryRef.current;
     if (shownQuery.trim() !== '') {
       refreshIndex();
       setResults(searchIndex.search(shownQuery));
     }
-  }, [showRows, refreshIndex, searchIndex]);
+  }, [shown, refreshIndex, searchIndex]);
 
   const historyChanged = useCallback(() => {
     if (historyChangeStep(latest.current.inSight) === 'reload') {
@@ -453,7 +486,7 @@ const DrawerBody = memo(function DrawerBody({
       status,
       drawerType: latest.current.drawerType,
       savedLast: getSessionId,
-      rows: rowsSet.current,
+      rows: shown.get(),
       stale: stale.current,
     });
     for (const action of actions) {
@@ -467,7 +500,7 @@ const DrawerBody = memo(function DrawerBody({
       }
     }
     // Runs on each change of status only (and once at first showing).
-  }, [status, reloadRows, setDrawerType]);
+  }, [status, shown, reloadRows, setDrawerType]);
 
   useLayoutEffect(() => {
     for (const action of drawerTypeStep(permanent, stale.current)) {
@@ -533,7 +566,7 @@ const DrawerBody = memo(function DrawerBody({
   };
 
   const deleteConversations = (ids: Set<number>) => {
-    showRows([...ids].reduce((list, id) => withoutRow(list, id), rowsSet.current));
+    shown.set([...ids].reduce((list, id) => withoutRow(list, id), shown.get()));
     const history = withoutIds(getMessageList(), ids);
     updateMessageList(history);
     for (const id of ids) {
@@ -556,7 +589,7 @@ const DrawerBody = memo(function DrawerBody({
     if (!title || title === row.title) return;
     const history = renamedList(getMessageList(), row.id, title);
     updateMessageList(history);
-    showRows(keepUnchangedRows(rowsSet.current, groupMessagesByDate(history)));
+    shown.set(keepUnchangedRows(shown.get(), groupMessagesByDate(history)));
     const entry = history.find((e) => e.id === row.id);
     if (entry) searchIndex.updateSummary(entry);
     if (results) setResults(searchIndex.search(query));
@@ -764,19 +797,14 @@ const DrawerBody = memo(function DrawerBody({
           }
         />
       ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={rowKey}
-          renderItem={renderRow}
-          // The top half of the drawer first, while it slides in; the rest of the screen and a
-          // couple of screens beyond it next; a long history's other rows as they are scrolled to.
+        <HistoryList
+          shown={shown}
+          renderRow={renderRow}
+          // The top half of the drawer first, while it slides in.
           initialNumToRender={Math.ceil(window.height / MIN_ROW_HEIGHT / 2)}
-          maxToRenderPerBatch={ROWS_PER_BATCH}
-          windowSize={ROWS_WINDOW}
-          getItemLayout={rowLayout}
           style={styles.list}
-          ListEmptyComponent={noHistory}
-          ListHeaderComponent={listHead}
+          empty={noHistory}
+          head={listHead}
         />
       )}
       <View style={styles.footer}>
