@@ -1,8 +1,9 @@
 // A long history's drawer rows are drawn a batch at a time, and not at all behind a closed drawer:
 // after it has been closed over an opened conversation and opened again, scrolling still reaches
-// the oldest row and searching still finds it. Beside the chat, a new conversation draws its own
-// row and not the rest of the history, and every row sits where the list reckons it does; the
-// drawer stays the window's height however long the history.
+// the oldest row and searching still finds it. An answer that starts a conversation behind the
+// closed drawer draws no row there; opening it lists that conversation at the top. Beside the
+// chat, a new conversation draws its own row and not the rest of the history, and every row sits
+// where the list reckons it does; the drawer stays the window's height however long the history.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -106,6 +107,31 @@ async function rowsSettled(page: Page) {
   );
 }
 
+/** From now on, notes each drawer row added to the page. */
+async function watchAddedRows(page: Page) {
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { __rowsAdded: string[] };
+    g.__rowsAdded = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const rows = node.matches('[data-testid^="history-"]')
+            ? [node]
+            : [...node.querySelectorAll('[data-testid^="history-"]')];
+          for (const row of rows) g.__rowsAdded.push(row.getAttribute('data-testid') ?? '');
+        }
+      }
+    }).observe(document.querySelector('[data-testid="drawer-content"]') as Node, {
+      childList: true,
+      subtree: true,
+    });
+  });
+}
+
+const addedRows = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __rowsAdded: string[] }).__rowsAdded);
+
 /** Each drawn conversation row's id and its top within the list's content. */
 function drawnRows(page: Page): Promise<[number, number][]> {
   return page.evaluate(() =>
@@ -120,20 +146,64 @@ function drawnRows(page: Page): Promise<[number, number][]> {
   );
 }
 
+/** The relay's chat route, answering each question shortly. */
+const shortAnswers = () =>
+  relayMount('/relay', {
+    converse: {
+      body: relayBody([
+        { text: 'A short answer.' },
+        { usage: { inputTokens: 5, outputTokens: 3, totalTokens: 8 } },
+      ]),
+    },
+  });
+
+describe('a long history behind a closed sliding drawer', () => {
+  let s: Session;
+  const question = 'A question asked with the drawer closed';
+
+  before(async () => {
+    s = await openApp({ mounts: [shortAnswers()] });
+    await seed(s.page);
+    await callStore(s.page, 'saveKeys', s.app.origin + '/relay', 'relay-key');
+    await s.page.reload();
+    await s.page.getByTestId('chat-input').waitFor();
+  });
+  after(() => s.close());
+
+  it('draws no row while an answer starts a conversation, and lists it on opening', async () => {
+    const { page } = s;
+    await rowsSettled(page);
+    await watchAddedRows(page);
+    await page.getByTestId('chat-input').fill(question);
+    await page.getByTestId('send-button').click();
+    await page.getByText('A short answer.').first().waitFor();
+    await page.getByTestId('stop-button').waitFor({ state: 'detached' });
+    await rowsSettled(page);
+    assert.deepEqual(await addedRows(page), []);
+
+    await openDrawer(page);
+    const list = await callStore<ChatSummary[]>(page, 'getMessageList');
+    const row = drawer(page).getByTestId(`history-${list[0].id}`);
+    await row.getByText(question).waitFor();
+    // At the top, under today's heading, and every row below it still where the list reckons.
+    const rows = groupMessagesByDate(list);
+    const offsets = rowOffsets(rows, WEB_ROW_SIZES);
+    const drawn = new Map(await drawnRows(page));
+    assert.equal(rows[1].id, list[0].id);
+    for (const [i, row] of rows.entries()) {
+      const top = drawn.get(row.id);
+      if (top !== undefined) assert.ok(Math.abs(top - offsets[i]) < 1, `row ${row.id} at ${top}`);
+    }
+    assert.deepEqual(s.errors, []);
+  });
+});
+
 describe('a long history beside the chat', () => {
   let s: Session;
   const question = 'A question that starts a conversation';
 
   before(async () => {
-    const relay = relayMount('/relay', {
-      converse: {
-        body: relayBody([
-          { text: 'A short answer.' },
-          { usage: { inputTokens: 5, outputTokens: 3, totalTokens: 8 } },
-        ]),
-      },
-    });
-    s = await openApp({ mounts: [relay], viewport: { width: 1280, height: 800 } });
+    s = await openApp({ mounts: [shortAnswers()], viewport: { width: 1280, height: 800 } });
     // Eight hours apart: headings of many kinds among the rows, as a long history has.
     await seed(s.page, 8 * 3600_000);
     await callStore(s.page, 'saveKeys', s.app.origin + '/relay', 'relay-key');
@@ -160,33 +230,14 @@ describe('a long history beside the chat', () => {
     const { page } = s;
     await drawer(page).getByTestId(`history-${COUNT}`).waitFor();
     await rowsSettled(page);
-    await page.evaluate(() => {
-      const g = globalThis as unknown as { __rowsAdded: string[] };
-      g.__rowsAdded = [];
-      new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (!(node instanceof HTMLElement)) continue;
-            const rows = node.matches('[data-testid^="history-"]')
-              ? [node]
-              : [...node.querySelectorAll('[data-testid^="history-"]')];
-            for (const row of rows) g.__rowsAdded.push(row.getAttribute('data-testid') ?? '');
-          }
-        }
-      }).observe(document.querySelector('[data-testid="drawer-content"]') as Node, {
-        childList: true,
-        subtree: true,
-      });
-    });
+    await watchAddedRows(page);
 
     await page.getByTestId('chat-input').fill(question);
     await page.getByTestId('send-button').click();
     await page.getByText('A short answer.').first().waitFor();
     await drawer(page).getByText(question).waitFor();
     await rowsSettled(page);
-    const added = await page.evaluate(
-      () => (globalThis as unknown as { __rowsAdded: string[] }).__rowsAdded,
-    );
+    const added = await addedRows(page);
     const list = await callStore<ChatSummary[]>(page, 'getMessageList');
 
     const newest = `history-${list[0].id}`;
