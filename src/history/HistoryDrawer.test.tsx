@@ -279,8 +279,17 @@ describe('a drawer beside the chat', () => {
     expect(background(2)).toBe('#F5F5F5');
     expect(background(3)).toBeUndefined();
 
+    // "New chat" cut a conversation off: it was saved and the new one selected in one step,
+    // and the slot holds only the second record.
+    saveMessageList(5, message('cut off', Date.now()), ChatMode.Text);
+    act(() => {
+      app.sendEvent('updateHistory');
+      app.sendEvent('updateHistorySelectedId', { id: 6 });
+    });
+    expect(screen.getByText('cut off')).toBeTruthy();
+
     // A new conversation is listed by the list alone, not the drawer around it.
-    saveMessageList(4, message('one more', Date.now()), ChatMode.Text);
+    saveMessageList(6, message('one more', Date.now()), ChatMode.Text);
     expect(drawsOf(() => app.sendEvent('updateHistory'))).toBe(0);
     expect(screen.getByText('one more')).toBeTruthy();
   });
