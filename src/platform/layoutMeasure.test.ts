@@ -185,3 +185,77 @@ describe('measuring views in batches', () => {
     assert.equal(s.timers.length, 0);
   });
 });
+
+describe('measures asked for by the size observer', () => {
+  it('are reported when its delivery ends, in one batch and with no timer', () => {
+    const s = setUp();
+    const p = page();
+    const got: string[] = [];
+    s.measurer.deliver(() => {
+      s.measurer.measure(p.cell, null, () => got.push('cell'));
+      s.measurer.measure(p.content, null, () => got.push('content'));
+      assert.deepEqual(got, [], 'not while the delivery runs');
+    });
+    assert.deepEqual(got, ['cell', 'content']);
+    assert.equal(s.timers.length, 0);
+  });
+
+  it('take along a measure still waiting for its timer, which then finds nothing to do', () => {
+    const s = setUp();
+    const p = page();
+    const got: string[] = [];
+    s.measurer.measure(p.list, null, () => got.push('list'));
+    s.measurer.deliver(() => s.measurer.measure(p.cell, null, () => got.push('cell')));
+    assert.deepEqual(got, ['list', 'cell']);
+    s.runTimers();
+    assert.deepEqual(got, ['list', 'cell']);
+    // A later measure outside a delivery gets a timer of its own again.
+    s.measurer.measure(p.content, null, () => got.push('content'));
+    assert.equal(s.timers.length, 1);
+    s.runTimers();
+    assert.deepEqual(got, ['list', 'cell', 'content']);
+  });
+
+  it('give the same figures as a timer’s batch', () => {
+    const scroll = { x: 0, y: 120 };
+    const s = setUp(scroll);
+    const p = page();
+    let got: number[] | undefined;
+    s.measurer.deliver(() => s.measurer.measure(p.cell, p.other, (...args) => (got = args)));
+    assert.deepEqual(got, expected(p.cell, p.other, scroll));
+  });
+
+  it('a measure asked for by one of their reports waits for a timer', () => {
+    const s = setUp();
+    const p = page();
+    const got: string[] = [];
+    s.measurer.deliver(() =>
+      s.measurer.measure(p.cell, null, () => {
+        got.push('cell');
+        s.measurer.measure(p.content, null, () => got.push('content'));
+      }),
+    );
+    assert.deepEqual(got, ['cell']);
+    assert.equal(s.timers.length, 1);
+    s.runTimers();
+    assert.deepEqual(got, ['cell', 'content']);
+  });
+
+  it('are still reported when the delivery throws, and the error goes on', () => {
+    const s = setUp();
+    const p = page();
+    const got: string[] = [];
+    const boom = new Error('observer failed');
+    assert.throws(
+      () =>
+        s.measurer.deliver(() => {
+          s.measurer.measure(p.cell, null, () => got.push('cell'));
+          throw boom;
+        }),
+      boom,
+    );
+    assert.deepEqual(got, ['cell']);
+    s.measurer.deliver(() => s.measurer.measure(p.content, null, () => got.push('content')));
+    assert.deepEqual(got, ['cell', 'content'], 'the next delivery is not taken for the first');
+  });
+});

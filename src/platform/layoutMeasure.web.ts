@@ -10,6 +10,12 @@
 // report is made, and each ancestor's position is summed once for the whole batch. The figures
 // are the ones react-native-web gives: offsets, so transforms (the inverted chat list's flip) are
 // left out as before, and the page position still comes with each report.
+//
+// Layout reports start from the browser's size observer, which runs in the frame right after its
+// layout. Those are taken at the end of that delivery instead of a timer: the layout they read is
+// the one just done, where a timer ran after whatever the next tasks changed (at the end of an
+// answer, the history drawer's drawing) and laid the page out again for the reads, and a frame
+// whose layout changed sizes paid a task of its own for the reports.
 
 /** The element properties a measure reads. */
 export interface MeasuredNode {
@@ -63,10 +69,14 @@ interface Pending {
   callback: MeasureCallback;
 }
 
-/** Measures views in batches, one timer a task (as react-native-web's one timer a view). */
+/**
+ * Measures views in batches: one timer a task (as react-native-web's one timer a view), or the
+ * end of the size observer's delivery that asked for them.
+ */
 export class LayoutMeasurer {
   private pending: Pending[] = [];
   private scheduled = false;
+  private delivering = 0;
 
   constructor(private readonly scheduler: Scheduler) {}
 
@@ -78,14 +88,30 @@ export class LayoutMeasurer {
     const relative = (relativeTo ?? node?.parentNode) as MeasuredNode | null | undefined;
     if (!node || !relative) return;
     this.pending.push({ node, relative, callback });
-    if (this.scheduled) return;
+    if (this.scheduled || this.delivering > 0) return;
     this.scheduled = true;
     this.scheduler.setTimeout(this.flush, 0);
+  };
+
+  /**
+   * Runs a delivery of the size observer: the measures it asks for (with any still waiting for
+   * their timer) are taken when it returns. A measure asked for by one of those reports waits
+   * for a timer, as it would after a timer's batch.
+   */
+  deliver = (run: () => void) => {
+    this.delivering += 1;
+    try {
+      run();
+    } finally {
+      this.delivering -= 1;
+      if (this.delivering === 0) this.flush();
+    }
   };
 
   private flush = () => {
     this.scheduled = false;
     const batch = this.pending;
+    if (batch.length === 0) return;
     this.pending = [];
     // All reads first: a report's own work (a state update, a scroll) must not be forced into
     // layout between two reads, and must not change what the later measures in the batch see.
@@ -133,7 +159,10 @@ export class LayoutMeasurer {
   };
 }
 
-/** Puts the batched measure in place of react-native-web's, for every view of the app. */
+/**
+ * Puts the batched measure in place of react-native-web's, for every view of the app. Runs before
+ * the first view, so react-native-web's size observer is made from the class set here.
+ */
 export function installLayoutMeasure(manager: MeasureManager): void {
   const measurer = new LayoutMeasurer({
     setTimeout: (run, ms) => setTimeout(run, ms),
@@ -143,6 +172,14 @@ export function installLayoutMeasure(manager: MeasureManager): void {
         throw error;
       }, 0),
   });
+  const Observer = window.ResizeObserver;
+  if (Observer) {
+    window.ResizeObserver = class extends Observer {
+      constructor(callback: ResizeObserverCallback) {
+        super((entries, observer) => measurer.deliver(() => callback(entries, observer)));
+      }
+    };
+  }
   manager.measure = (node, callback) => measurer.measure(node as MeasuredNode, null, callback);
   manager.measureLayout = (node, relativeTo, _onFail, onSuccess) =>
     measurer.measure(node as MeasuredNode, relativeTo, onSuccess);
