@@ -13,9 +13,9 @@
 //
 // Layout reports start from the browser's size observer, which runs in the frame right after its
 // layout. Those are taken at the end of that delivery instead of a timer: the layout they read is
-// the one just done, where a timer ran after whatever the next tasks changed (at the end of an
-// answer, the history drawer's drawing) and laid the page out again for the reads, and a frame
-// whose layout changed sizes paid a task of its own for the reports.
+// the one just done, where a timer ran after whatever the tasks in between changed (a drawing
+// that some state update made) and laid the page out again for its reads, and each frame whose
+// layout changed sizes paid a task of its own for the reports.
 
 /** The element properties a measure reads. */
 export interface MeasuredNode {
