@@ -28,6 +28,7 @@ import {
   type StyleRecord,
 } from './codeRows';
 import { groupBlocks } from './blockGroups';
+import { codeSpan } from './codeSpan';
 import { CHUNK_GROUP, codeChunks, NO_CHUNKS, type CodeChunks } from './codeChunks';
 import { useContainedRun } from './containment';
 import { registerLanguages } from './languages';
@@ -67,11 +68,14 @@ function NativeRows({
         const value = typeof node.value === 'string' ? trimNewlines(node.value) : null;
         return (
           <React.Fragment key={key}>
-            {kids ? (
-              <Text style={[...base, ...classStyles(node, map)] as TextStyle[]}>
-                <NativeRows rows={kids} map={map} base={base} prefix={`${key}_child`} />
-              </Text>
-            ) : null}
+            {kids
+              ? codeSpan(
+                  node,
+                  map,
+                  base,
+                  <NativeRows rows={kids} map={map} base={base} prefix={`${key}_child`} />,
+                )
+              : null}
             {value !== null ? value : null}
           </React.Fragment>
         );
